@@ -1,0 +1,2 @@
+// Phone-only native modules are mocked here; everything else runs for real.
+export {};

@@ -1,0 +1,4 @@
+/** Where an error that nobody handles ends: one console line, nothing else. */
+export function reportUnhandledError(error: unknown): void {
+  console.log(`Unhandled error: ${String(error)}`);
+}

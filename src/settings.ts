@@ -1,0 +1,27 @@
+// Every build setting, read once. Expo inlines only static `process.env.EXPO_PUBLIC_*`
+// reads, so each variable is named in full here.
+
+function setting(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+/** Recognition host: a bare host means HTTPS; a full origin is used as given. */
+export const acrHost = setting(process.env.EXPO_PUBLIC_ACR_HOST);
+export const acrAccessKey = setting(process.env.EXPO_PUBLIC_ACR_ACCESS_KEY);
+/** Never print, log or put this in an error text. */
+export const acrAccessSecret = setting(process.env.EXPO_PUBLIC_ACR_ACCESS_SECRET);
+
+export const deezerTrackBaseUrl =
+  setting(process.env.EXPO_PUBLIC_DEEZER_TRACK_URL) ?? 'https://api.deezer.com/track/';
+
+export const storeUrl =
+  setting(process.env.EXPO_PUBLIC_STORE_URL) ??
+  'https://play.google.com/store/apps/details?id=com.zentravo.brevalo';
+
+// The ad network's public test units until real ones are configured.
+export const bannerAdUnitId =
+  setting(process.env.EXPO_PUBLIC_BANNER_AD_UNIT_ID) ?? 'ca-app-pub-3940256099942544/9214589741';
+export const interstitialAdUnitId =
+  setting(process.env.EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID) ??
+  'ca-app-pub-3940256099942544/1033173712';
