@@ -1,0 +1,69 @@
+import { act, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
+
+import {
+  CustomContext,
+  XMargin,
+  YMargin,
+  useScreenWidth,
+  xMargin10,
+  xMargin30,
+  yMargin10,
+  yMargin5,
+} from './margin';
+
+const xMargin7 = <XMargin width={7} />;
+const yMargin12 = <YMargin height={12} />;
+
+function boxStyle(element: ReactElement) {
+  const { UNSAFE_getByType } = render(element);
+  return StyleSheet.flatten(UNSAFE_getByType(View).props.style);
+}
+
+function setWindowWidth(width: number) {
+  const window = { ...Dimensions.get('window'), width };
+  act(() => Dimensions.set({ window, screen: window }));
+}
+
+describe('XMargin and YMargin', () => {
+  test.each([
+    ['XMargin 10', xMargin10, { width: 10, height: 0 }],
+    ['XMargin 30', xMargin30, { width: 30, height: 0 }],
+    ['XMargin 7', xMargin7, { width: 7, height: 0 }],
+    ['YMargin 10', yMargin10, { height: 10 }],
+    ['YMargin 5', yMargin5, { height: 5 }],
+    ['YMargin 12', yMargin12, { height: 12 }],
+  ])('%s is an empty box of that size', (_name, element, expected) => {
+    expect(boxStyle(element)).toEqual(expected);
+    expect(screen.toJSON()).toMatchObject({ type: 'View', children: null });
+  });
+});
+
+describe('screenWidth', () => {
+  const initial = Dimensions.get('window');
+  afterEach(() => {
+    act(() => Dimensions.set({ window: initial, screen: initial }));
+  });
+
+  test.each([
+    [0, 0],
+    [360, 151.2],
+    [411, 172.62],
+    [1000, 420],
+  ])('a window %p wide gives %p', (window, expected) => {
+    expect(CustomContext.screenWidth(window)).toBeCloseTo(expected, 10);
+  });
+
+  function Probe() {
+    return <Text>{String(useScreenWidth())}</Text>;
+  }
+
+  it('follows the window width as it changes', () => {
+    setWindowWidth(400);
+    render(<Probe />);
+    expect(screen.getByText('168')).toBeTruthy();
+    setWindowWidth(1000);
+    expect(screen.getByText('420')).toBeTruthy();
+  });
+});
