@@ -1,0 +1,18 @@
+import { Platform } from 'react-native';
+
+import { interstitialAdUnitId } from './settings';
+
+/** An operation this platform does not offer. Its text reads "UnsupportedError: <message>". */
+export class UnsupportedError extends Error {
+  override readonly name = 'UnsupportedError';
+}
+
+export class AdHelper {
+  private constructor() {}
+
+  /** The one interstitial unit of Android and iOS; the app has ads nowhere else. */
+  static get interestialAdUnitId(): string {
+    if (Platform.OS === 'android' || Platform.OS === 'ios') return interstitialAdUnitId;
+    throw new UnsupportedError('Unsupported platform');
+  }
+}

@@ -1,0 +1,116 @@
+import type { ComponentType } from 'react';
+
+/**
+ * What the identification screen needs of an ad network: an anchored adaptive banner and
+ * interstitials. Every answer arrives later, through the listener or callbacks handed in, and
+ * never from inside the call that asked for it.
+ */
+
+export type AdOrientation = 'portrait' | 'landscape';
+
+/** In whole logical pixels. */
+export interface AdSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The default request: no targeting of any kind. */
+export type AdRequest = Readonly<Record<string, never>>;
+export const defaultAdRequest: AdRequest = Object.freeze({});
+
+/** Why an ad failed to load or to show. `code` is the network's short reason, e.g. "no-fill". */
+export class AdError extends Error {
+  override readonly name = 'AdError';
+
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return `AdError(message: ${this.message}, code: ${this.code})`;
+  }
+}
+
+export interface BannerAd {
+  readonly adUnitId: string;
+  /** The size asked for; once loaded, the size the network actually filled. */
+  readonly size: AdSize;
+  toString(): string;
+}
+
+export interface InterstitialAd {
+  readonly adUnitId: string;
+  toString(): string;
+}
+
+export interface BannerAdListener {
+  loaded(ad: BannerAd): void;
+  failedToLoad(ad: BannerAd, error: AdError): void;
+  opened(ad: BannerAd): void;
+  closed(ad: BannerAd): void;
+}
+
+export interface InterstitialLoadCallbacks {
+  loaded(ad: InterstitialAd): void;
+  /** The failed ad has already been released when this runs. */
+  failedToLoad(error: AdError): void;
+}
+
+export interface FullScreenCallbacks {
+  showed(ad: InterstitialAd): void;
+  dismissed(ad: InterstitialAd): void;
+  failedToShow(ad: InterstitialAd, error: AdError): void;
+}
+
+export interface BannerViewProps {
+  ad: BannerAd;
+}
+
+export interface AdsPort {
+  /** The names console lines use for the two ad types. */
+  readonly bannerTypeName: string;
+  readonly interstitialTypeName: string;
+
+  /** The anchored adaptive banner size for a whole-pixel width, or null when there is none. */
+  getAnchoredAdaptiveBannerSize(orientation: AdOrientation, width: number): Promise<AdSize | null>;
+
+  createBanner(
+    adUnitId: string,
+    size: AdSize,
+    request: AdRequest,
+    listener: BannerAdListener,
+  ): BannerAd;
+
+  /**
+   * Starts loading; later exactly one of `loaded` or `failedToLoad` follows.
+   *
+   * Some networks load a banner inside its own view. So, from this call until the banner has
+   * failed or been released, keep one `<BannerView ad={ad} />` mounted at the spot where the
+   * banner will show, in the same parent before and after `loaded` (a box of zero size while
+   * loading, the banner's box once loaded). Mounting a second view of the same banner is not
+   * supported.
+   */
+  loadBanner(ad: BannerAd): void;
+
+  /** Shows a loaded banner and fills the box it is placed in. */
+  readonly BannerView: ComponentType<BannerViewProps>;
+
+  /** Returns at once; later exactly one of the two callbacks runs. */
+  loadInterstitial(
+    adUnitId: string,
+    request: AdRequest,
+    callbacks: InterstitialLoadCallbacks,
+  ): void;
+
+  /** Set on a loaded interstitial before it is shown. */
+  setFullScreenCallbacks(ad: InterstitialAd, callbacks: FullScreenCallbacks): void;
+
+  /** Covers the app with the ad and returns at once, before the ad is closed. */
+  showInterstitial(ad: InterstitialAd): void;
+
+  /** Frees the ad; nothing of it reaches its listener or callbacks afterwards. */
+  release(ad: BannerAd | InterstitialAd): void;
+}

@@ -1,0 +1,337 @@
+import { useSyncExternalStore } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import type * as GoogleMobileAds from 'react-native-google-mobile-ads';
+
+import type {
+  AdOrientation,
+  AdRequest,
+  AdSize,
+  AdsPort,
+  BannerAd,
+  BannerAdListener,
+  BannerViewProps,
+  FullScreenCallbacks,
+  InterstitialAd,
+  InterstitialLoadCallbacks,
+} from './ads_port';
+import { AdError } from './ads_port';
+import { deliver, deliverLater } from './deliver';
+import { bannerText, interstitialText } from './text';
+
+/** The parts of react-native-google-mobile-ads this port drives. */
+export type GoogleMobileAdsModule = Pick<
+  typeof GoogleMobileAds,
+  'default' | 'AdEventType' | 'BannerAd' | 'BannerAdSize' | 'InterstitialAd'
+>;
+
+type SdkInterstitial = GoogleMobileAds.InterstitialAd;
+
+/**
+ * The module computes the anchored adaptive size natively and reports it only once the banner
+ * has loaded. Until then we answer with the network's published rule for that size: the width
+ * asked for, and a height near the 320x50 shape (728x90 on tablets), at least 50 and at most
+ * 90 or 15% of the screen's height in that orientation. The banner's `size` becomes the filled
+ * size when it loads.
+ */
+export function anchoredAdaptiveBannerSize(
+  orientation: AdOrientation,
+  width: number,
+  screen: { width: number; height: number },
+): AdSize | null {
+  const whole = Math.trunc(width);
+  if (!Number.isFinite(whole) || whole <= 0) return null;
+  const long = Math.max(screen.width, screen.height);
+  const short = Math.min(screen.width, screen.height);
+  const screenHeight = orientation === 'portrait' ? long : short;
+  const ratio = whole >= 728 ? 90 / 728 : 50 / 320;
+  const ceiling = Math.max(50, Math.min(90, Math.floor(screenHeight * 0.15)));
+  const height = Math.min(ceiling, Math.max(50, Math.round(whole * ratio)));
+  return { width: whole, height };
+}
+
+/** The module's errors carry "[namespace/code] message"; the port wants the two apart. */
+export function toAdError(raw: unknown): AdError {
+  if (raw instanceof AdError) return raw;
+  const fields = (typeof raw === 'object' && raw !== null ? raw : {}) as {
+    reason?: unknown;
+    code?: unknown;
+    message?: unknown;
+    userInfo?: { message?: unknown };
+  };
+  const code =
+    typeof fields.reason === 'string' && fields.reason
+      ? fields.reason
+      : typeof fields.code === 'string' && fields.code
+        ? fields.code.replace(/^[^/]*\//, '')
+        : 'unknown';
+  const message =
+    typeof fields.userInfo?.message === 'string'
+      ? fields.userInfo.message
+      : typeof fields.message === 'string'
+        ? fields.message.replace(/^\[[^\]]*\]\s*/, '')
+        : String(raw);
+  return new AdError(message, code);
+}
+
+type BannerPhase = 'created' | 'loading' | 'loaded' | 'failed' | 'released';
+
+class NativeBanner implements BannerAd {
+  size: AdSize;
+  phase: BannerPhase = 'created';
+  listener: BannerAdListener | undefined;
+  private readonly watchers = new Set<() => void>();
+
+  constructor(
+    readonly adUnitId: string,
+    size: AdSize,
+    listener: BannerAdListener,
+  ) {
+    this.size = { width: size.width, height: size.height };
+    this.listener = listener;
+  }
+
+  toString(): string {
+    return bannerText(this);
+  }
+
+  moveTo(phase: BannerPhase): void {
+    this.phase = phase;
+    if (phase === 'failed' || phase === 'released') this.listener = undefined;
+    for (const watcher of [...this.watchers]) watcher();
+  }
+
+  readonly subscribe = (watcher: () => void): (() => void) => {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  };
+
+  readonly getPhase = (): BannerPhase => this.phase;
+}
+
+type InterstitialPhase = 'loading' | 'loaded' | 'showing' | 'ended' | 'released';
+
+class NativeInterstitial implements InterstitialAd {
+  phase: InterstitialPhase = 'loading';
+  fullScreen: FullScreenCallbacks | undefined;
+  readonly unsubscribers: (() => void)[] = [];
+
+  constructor(
+    readonly adUnitId: string,
+    readonly sdkAd: SdkInterstitial,
+  ) {}
+
+  toString(): string {
+    return interstitialText(this);
+  }
+
+  /** Drops our listeners and frees the native ad; safe to repeat. */
+  free(): void {
+    this.phase = 'released';
+    this.fullScreen = undefined;
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+    try {
+      this.sdkAd.destroy();
+    } catch {
+      // Already gone on the native side.
+    }
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: {
+    alignSelf: 'stretch',
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+});
+
+/**
+ * The port over react-native-google-mobile-ads. Where the module's model differs:
+ * - the SDK starts (`initialize`) once, lazily, before the first banner or interstitial load;
+ * - a banner is a component that loads when it mounts, so `loadBanner` only arms it and
+ *   `BannerView` mounts the module's `BannerAd` (sized by `ANCHORED_ADAPTIVE_BANNER` and the
+ *   width) while the banner is loading or loaded; release unmounts it, which frees it;
+ * - only the first load outcome of a banner is reported: later refreshes keep the ad shown;
+ * - an interstitial is `InterstitialAd.createForAdRequest` plus `AdEventType` listeners;
+ *   its opened/closed/error events after `show()` are the full-screen callbacks.
+ */
+export function createGoogleMobileAdsPort(
+  sdk: GoogleMobileAdsModule,
+  screen: () => { width: number; height: number } = () => Dimensions.get('screen'),
+): AdsPort {
+  let started: Promise<void> | undefined;
+
+  function ready(): Promise<void> {
+    started ??= Promise.resolve()
+      .then(() => sdk.default().initialize())
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          // Let a later load try again rather than fail for the rest of the run.
+          started = undefined;
+          throw error;
+        },
+      );
+    return started;
+  }
+
+  function BannerView({ ad }: BannerViewProps) {
+    const banner = ad instanceof NativeBanner ? ad : undefined;
+    const phase = useSyncExternalStore(
+      banner?.subscribe ?? noSubscription,
+      banner?.getPhase ?? noPhase,
+    );
+    if (!banner || (phase !== 'loading' && phase !== 'loaded')) return null;
+    const report = (event: (listener: BannerAdListener) => void) => {
+      const listener = banner.listener;
+      if (listener) deliver(() => event(listener));
+    };
+    return (
+      <View style={styles.fill}>
+        <sdk.BannerAd
+          unitId={banner.adUnitId}
+          size={sdk.BannerAdSize.ANCHORED_ADAPTIVE_BANNER}
+          width={banner.size.width}
+          requestOptions={defaultRequestOptions}
+          onAdLoaded={({ width, height }) => {
+            if (banner.phase !== 'loading') return;
+            if (width > 0 && height > 0) {
+              banner.size = { width: Math.ceil(width), height: Math.ceil(height) };
+            }
+            const listener = banner.listener;
+            banner.moveTo('loaded');
+            if (listener) deliver(() => listener.loaded(banner));
+          }}
+          onAdFailedToLoad={(error) => {
+            if (banner.phase !== 'loading') return;
+            const listener = banner.listener;
+            banner.moveTo('failed');
+            if (listener) deliver(() => listener.failedToLoad(banner, toAdError(error)));
+          }}
+          onAdOpened={() => report((listener) => listener.opened(banner))}
+          onAdClosed={() => report((listener) => listener.closed(banner))}
+        />
+      </View>
+    );
+  }
+
+  function listen(ad: NativeInterstitial, callbacks: InterstitialLoadCallbacks): void {
+    const { AdEventType } = sdk;
+    const { sdkAd } = ad;
+    ad.unsubscribers.push(
+      sdkAd.addAdEventListener(AdEventType.LOADED, () => {
+        if (ad.phase !== 'loading') return;
+        ad.phase = 'loaded';
+        deliver(() => callbacks.loaded(ad));
+      }),
+      sdkAd.addAdEventListener(AdEventType.ERROR, (error) => {
+        if (ad.phase === 'loading') {
+          // Freed before the screen hears of it: a failed load leaves nothing to release.
+          ad.free();
+          deliver(() => callbacks.failedToLoad(toAdError(error)));
+        } else if (ad.phase === 'showing') {
+          failShow(ad, error);
+        }
+      }),
+      sdkAd.addAdEventListener(AdEventType.OPENED, () => {
+        const fullScreen = ad.fullScreen;
+        if (ad.phase === 'showing' && fullScreen) deliver(() => fullScreen.showed(ad));
+      }),
+      sdkAd.addAdEventListener(AdEventType.CLOSED, () => {
+        if (ad.phase !== 'showing') return;
+        const fullScreen = ad.fullScreen;
+        ad.phase = 'ended';
+        if (fullScreen) deliver(() => fullScreen.dismissed(ad));
+      }),
+    );
+  }
+
+  return {
+    bannerTypeName: 'BannerAd',
+    interstitialTypeName: 'InterstitialAd',
+
+    async getAnchoredAdaptiveBannerSize(orientation, width) {
+      return anchoredAdaptiveBannerSize(orientation, width, screen());
+    },
+
+    createBanner: (adUnitId, size, _request, listener) =>
+      new NativeBanner(adUnitId, size, listener),
+
+    loadBanner(ad) {
+      if (!(ad instanceof NativeBanner) || ad.phase !== 'created') return;
+      ready().then(
+        () => {
+          if (ad.phase === 'created') ad.moveTo('loading');
+        },
+        (error: unknown) => {
+          if (ad.phase !== 'created') return;
+          const listener = ad.listener;
+          ad.moveTo('failed');
+          if (listener) deliver(() => listener.failedToLoad(ad, toAdError(error)));
+        },
+      );
+    },
+
+    BannerView,
+
+    loadInterstitial(adUnitId, request, callbacks: InterstitialLoadCallbacks) {
+      ready()
+        .then(() => {
+          const sdkAd = sdk.InterstitialAd.createForAdRequest(adUnitId, requestOptions(request));
+          const ad = new NativeInterstitial(adUnitId, sdkAd);
+          try {
+            listen(ad, callbacks);
+            sdkAd.load();
+          } catch (error) {
+            ad.free();
+            throw error;
+          }
+        })
+        .catch((error: unknown) => deliver(() => callbacks.failedToLoad(toAdError(error))));
+    },
+
+    setFullScreenCallbacks(ad, callbacks) {
+      if (ad instanceof NativeInterstitial && ad.phase !== 'released') ad.fullScreen = callbacks;
+    },
+
+    showInterstitial(ad) {
+      if (!(ad instanceof NativeInterstitial)) return;
+      if (ad.phase === 'showing' || ad.phase === 'released') return;
+      if (ad.phase !== 'loaded') {
+        const callbacks = ad.fullScreen;
+        const error = new AdError('The interstitial is not ready to be shown', 'not-ready');
+        if (callbacks) deliverLater(() => callbacks.failedToShow(ad, error));
+        return;
+      }
+      ad.phase = 'showing';
+      try {
+        ad.sdkAd.show().catch((error: unknown) => failShow(ad, error));
+      } catch (error) {
+        // The module refuses some shows at once; the screen still hears of it later.
+        void Promise.resolve().then(() => failShow(ad, error));
+      }
+    },
+
+    release(ad) {
+      if (ad instanceof NativeInterstitial) ad.free();
+      else if (ad instanceof NativeBanner && ad.phase !== 'released') ad.moveTo('released');
+    },
+  };
+}
+
+function failShow(ad: NativeInterstitial, error: unknown): void {
+  if (ad.phase !== 'showing') return;
+  const callbacks = ad.fullScreen;
+  ad.phase = 'ended';
+  if (callbacks) deliver(() => callbacks.failedToShow(ad, toAdError(error)));
+}
+
+// A default request carries no targeting, so it maps to no options at all.
+const defaultRequestOptions: GoogleMobileAds.RequestOptions = Object.freeze({});
+const requestOptions = (_request: AdRequest): GoogleMobileAds.RequestOptions =>
+  defaultRequestOptions;
+
+const noSubscription = () => () => {};
+const noPhase = (): BannerPhase => 'released';
