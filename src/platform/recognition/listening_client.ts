@@ -1,0 +1,331 @@
+import { reportUnhandledError } from '../system/unhandled';
+import { ClientStatus, ServiceStatus, statusResultText } from './client_status';
+import { identifyUrl, postIdentify } from './identify';
+import {
+  PcmCollector,
+  type PcmCapture,
+  type PcmChunk,
+  type PcmFormat,
+  type PcmSource,
+} from './pcm';
+import type {
+  RecognitionClient,
+  RecognitionInitSettings,
+  RecognitionStartOptions,
+} from './recognition_client';
+import { StreamController } from './stream';
+import { encodeWav } from './wav';
+
+/** Audio in the first request. */
+export const FIRST_WINDOW_SECONDS = 4;
+/** Audio added before each further request. */
+export const WINDOW_STEP_SECONDS = 4;
+/** Requests per start at most. */
+export const MAX_REQUESTS = 3;
+/** Audio per start at most; the microphone is released once this much is gathered. */
+export const MAX_AUDIO_SECONDS = 12;
+/** A microphone that delivers nothing for this long is taken as broken. */
+export const SILENT_MICROPHONE_MS = 5000;
+
+export interface ListeningClientParts {
+  pcmSource: PcmSource;
+  /**
+   * Reads the microphone permission before "init" and asks for it where the platform wants
+   * that done up front; true when it is granted.
+   */
+  prepareMicrophone(): Promise<boolean>;
+  /** Milliseconds since the epoch; the request timestamp is taken from it. */
+  now?: () => number;
+}
+
+interface Config {
+  url: string;
+  accessKey: string;
+  accessSecret: string;
+  format: PcmFormat;
+}
+
+interface Run {
+  readonly collector: PcmCollector;
+  readonly abort: AbortController;
+  capture?: PcmCapture;
+  captureStopped: boolean;
+  requests: number;
+  inFlight: boolean;
+  lastReply?: string;
+  silenceTimer?: ReturnType<typeof setTimeout>;
+}
+
+interface ReplyStatus {
+  code: number;
+  msg: string;
+  hasMusic: boolean;
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error)
+    return error.name && error.name !== 'Error' ? `${error.name}: ${error.message}` : error.message;
+  return String(error);
+}
+
+/** The status of a reply text, or undefined when the text is no result. */
+function replyStatus(text: string): ReplyStatus | undefined {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof json !== 'object' || json === null) return undefined;
+  const { status, metadata } = json as { status?: unknown; metadata?: unknown };
+  if (typeof status !== 'object' || status === null) return undefined;
+  const { code, msg } = status as { code?: unknown; msg?: unknown };
+  if (typeof code !== 'number' || !Number.isInteger(code)) return undefined;
+  const music =
+    typeof metadata === 'object' && metadata !== null
+      ? (metadata as { music?: unknown }).music
+      : undefined;
+  return {
+    code,
+    msg: typeof msg === 'string' ? msg : '',
+    hasMusic: Array.isArray(music) && music.length > 0,
+  };
+}
+
+/**
+ * The recognition client: listens on the platform microphone and asks the service's HTTP
+ * identify protocol, with growing windows of audio, until there is a match or the windows
+ * run out. Every start ends in exactly one result text unless it is cancelled.
+ */
+export class ListeningClient implements RecognitionClient {
+  private readonly controller = new StreamController<string>();
+  readonly results = this.controller.stream;
+
+  private config?: Config;
+  private initialised?: Promise<boolean>;
+  private run?: Run;
+  /** Counts starts and cancels, so that a start overtaken while it waited gives way. */
+  private generation = 0;
+  private readonly now: () => number;
+
+  constructor(private readonly parts: ListeningClientParts) {
+    this.now = parts.now ?? Date.now;
+  }
+
+  init(settings: RecognitionInitSettings): Promise<boolean> {
+    this.initialised = this.initialise(settings);
+    return this.initialised;
+  }
+
+  private async initialise(settings: RecognitionInitSettings): Promise<boolean> {
+    this.config = undefined;
+    const missing = [
+      ['EXPO_PUBLIC_ACR_HOST', settings.host],
+      ['EXPO_PUBLIC_ACR_ACCESS_KEY', settings.accessKey],
+      ['EXPO_PUBLIC_ACR_ACCESS_SECRET', settings.accessSecret],
+    ]
+      .filter(([, value]) => !value?.trim())
+      .map(([name]) => name);
+    if (missing.length > 0) {
+      console.log(`Recognition is not configured: set ${missing.join(', ')}`);
+      return false;
+    }
+    const url = identifyUrl(settings.host.trim());
+    if (!url) {
+      console.log(
+        `Recognition is not configured: EXPO_PUBLIC_ACR_HOST is neither a host name nor an origin: ${settings.host}`,
+      );
+      return false;
+    }
+    let granted: boolean;
+    try {
+      granted = await this.parts.prepareMicrophone();
+    } catch (error) {
+      console.log(`Recognition could not read the microphone permission: ${describe(error)}`);
+      granted = false;
+    }
+    // Configured either way: a later start asks again where the platform allows it.
+    this.config = {
+      url,
+      accessKey: settings.accessKey.trim(),
+      accessSecret: settings.accessSecret.trim(),
+      format: {
+        sampleRate: settings.recorderConfigRate > 0 ? settings.recorderConfigRate : 8000,
+        channels: settings.recorderConfigChannels > 0 ? settings.recorderConfigChannels : 1,
+      },
+    };
+    if (!granted) console.log('Recognition: the microphone permission is not granted');
+    return granted;
+  }
+
+  async start(_options: RecognitionStartOptions): Promise<boolean> {
+    this.stopRun();
+    const generation = ++this.generation;
+    const initialised = this.initialised;
+    if (initialised) await initialised.catch(() => false);
+    // A start or cancel that came in while this one waited for "init" takes over.
+    if (generation !== this.generation) return false;
+    const config = this.config;
+    if (!config) {
+      if (!initialised) console.log('Recognition was started before it was initialised');
+      this.deliver(statusResultText(ClientStatus.notConfigured, 'Recognition is not configured'));
+      return false;
+    }
+    const run: Run = {
+      collector: new PcmCollector(config.format, MAX_AUDIO_SECONDS),
+      abort: new AbortController(),
+      captureStopped: false,
+      requests: 0,
+      inFlight: false,
+    };
+    this.run = run;
+    let capture: PcmCapture;
+    try {
+      capture = await this.parts.pcmSource.start(config.format, {
+        onChunk: (chunk) => this.onChunk(run, config, chunk),
+        onError: (error) => this.onCaptureError(run, error),
+      });
+    } catch (error) {
+      if (this.run !== run) return false;
+      this.fail(run, ClientStatus.captureFailed, `Microphone unavailable: ${describe(error)}`);
+      return false;
+    }
+    run.capture = capture;
+    if (this.run !== run || run.captureStopped) {
+      // Cancelled, ended or full while the microphone was opening.
+      this.stopCapture(run);
+      return this.run === run;
+    }
+    this.watchSilence(run);
+    return true;
+  }
+
+  async cancel(): Promise<boolean> {
+    this.generation++;
+    this.stopRun();
+    return true;
+  }
+
+  private stopRun(): void {
+    const run = this.run;
+    if (!run) return;
+    this.run = undefined;
+    this.stopCapture(run);
+    run.abort.abort();
+  }
+
+  private stopCapture(run: Run): void {
+    run.captureStopped = true;
+    if (run.silenceTimer !== undefined) clearTimeout(run.silenceTimer);
+    run.silenceTimer = undefined;
+    const capture = run.capture;
+    run.capture = undefined;
+    try {
+      capture?.stop();
+    } catch (error) {
+      console.log(`Recognition could not release the microphone: ${describe(error)}`);
+    }
+  }
+
+  private watchSilence(run: Run): void {
+    if (run.silenceTimer !== undefined) clearTimeout(run.silenceTimer);
+    run.silenceTimer = setTimeout(() => {
+      run.silenceTimer = undefined;
+      if (this.run !== run || run.captureStopped) return;
+      this.fail(run, ClientStatus.captureFailed, 'Microphone unavailable: it delivers no audio');
+    }, SILENT_MICROPHONE_MS);
+  }
+
+  private onChunk(run: Run, config: Config, chunk: PcmChunk): void {
+    if (this.run !== run || run.captureStopped) return;
+    run.collector.add(chunk);
+    if (run.collector.full) this.stopCapture(run);
+    else if (run.capture) this.watchSilence(run);
+    this.sendWhenDue(run, config);
+  }
+
+  private onCaptureError(run: Run, error: unknown): void {
+    if (this.run !== run || run.captureStopped) return;
+    this.fail(run, ClientStatus.captureFailed, `Microphone unavailable: ${describe(error)}`);
+  }
+
+  /** The next window goes out once its audio is there and the previous reply was no match. */
+  private sendWhenDue(run: Run, config: Config): void {
+    if (run.inFlight || run.requests >= MAX_REQUESTS) return;
+    const due = Math.min(
+      MAX_AUDIO_SECONDS,
+      FIRST_WINDOW_SECONDS + run.requests * WINDOW_STEP_SECONDS,
+    );
+    if (run.collector.seconds < due - 1e-9) return;
+    run.inFlight = true;
+    run.requests += 1;
+    const wav = encodeWav(
+      run.collector.toInt16(),
+      config.format.sampleRate,
+      config.format.channels,
+    );
+    postIdentify({
+      url: config.url,
+      accessKey: config.accessKey,
+      accessSecret: config.accessSecret,
+      wav,
+      timestamp: this.now() / 1000,
+      signal: run.abort.signal,
+    }).then(
+      (reply) => {
+        if (this.run !== run) return;
+        run.inFlight = false;
+        this.onReply(run, config, reply.httpStatus, reply.text);
+      },
+      (error: unknown) => {
+        if (this.run !== run) return;
+        this.fail(run, ClientStatus.transportFailed, `Request failed: ${describe(error)}`);
+      },
+    );
+  }
+
+  private onReply(run: Run, config: Config, httpStatus: number, text: string): void {
+    const status = replyStatus(text);
+    if (!status) {
+      this.fail(run, ClientStatus.badReply, `Reply is not a result (HTTP ${httpStatus})`);
+      return;
+    }
+    if (status.code === ServiceStatus.success && status.hasMusic) {
+      this.finish(run, text);
+      return;
+    }
+    if (status.code !== ServiceStatus.success && status.code !== ServiceStatus.noResult) {
+      console.log(`Recognition failed: status ${status.code} ${status.msg}`);
+      this.finish(run, text);
+      return;
+    }
+    run.lastReply = text;
+    if (run.requests >= MAX_REQUESTS) {
+      this.finish(run, text);
+      return;
+    }
+    this.sendWhenDue(run, config);
+  }
+
+  /** Ends the run with a status text of the client's own and one console line. */
+  private fail(run: Run, code: number, msg: string): void {
+    if (this.run !== run) return;
+    console.log(`Recognition failed: ${msg}`);
+    this.finish(run, statusResultText(code, msg));
+  }
+
+  private finish(run: Run, text: string): void {
+    if (this.run !== run) return;
+    this.stopRun();
+    this.deliver(text);
+  }
+
+  private deliver(text: string): void {
+    try {
+      this.controller.add(text);
+    } catch (error) {
+      // A listener's fault must not leave the client half-way through a run.
+      reportUnhandledError(error);
+    }
+  }
+}

@@ -1,0 +1,224 @@
+import { parse } from 'lossless-json';
+
+import type { RecognitionClient } from './recognition_client';
+import type { Stream } from './stream';
+
+// The recognition result as the service writes it. Key names stay exactly as in the JSON
+// (snake_case); only the keys below are read, every other key of a reply is ignored.
+
+export interface RecognitionStatus {
+  msg?: string;
+  version?: string;
+  code?: number;
+}
+
+export interface NamedItem {
+  name?: string;
+  /** The service writes these identifiers as text or as a number, depending on the source. */
+  id?: string | number;
+}
+
+export interface DeezerMetadata {
+  deezer_album?: { id?: number };
+  artists?: NamedItem[];
+  /** `id` is the Deezer track identifier, always text; null when the service has none. */
+  track?: { name?: string; id?: string | null };
+}
+
+export interface SpotifyMetadata {
+  album?: NamedItem;
+  artists?: NamedItem[];
+  track?: { name?: string; id?: string };
+}
+
+export interface ExternalMetadata {
+  spotify?: SpotifyMetadata;
+  deezer?: DeezerMetadata;
+}
+
+export interface MusicMatch {
+  label?: string;
+  external_metadata?: ExternalMetadata;
+  acrid?: string;
+  album?: { name?: string };
+  result_from?: number;
+  artists?: { name?: string }[];
+  title?: string;
+  duration_ms?: number;
+  release_date?: string;
+  score?: number;
+  play_offset_ms?: number;
+}
+
+export interface RecognitionMetadata {
+  music?: MusicMatch[];
+  timestamp_utc?: string;
+}
+
+export interface RecognitionResult {
+  status?: RecognitionStatus;
+  metadata?: RecognitionMetadata;
+  result_type?: number;
+  cost_time?: number;
+}
+
+/** A number as written in the JSON text, so that 5 and 5.0 can be told apart. */
+class JsonNumber {
+  constructor(readonly text: string) {}
+}
+
+type Kind =
+  | 'text'
+  | 'text or null'
+  | 'integer'
+  | 'real'
+  | 'identifier'
+  | { object: Schema }
+  | { array: Schema };
+
+interface Schema {
+  [key: string]: Kind;
+}
+
+const named: Schema = { name: 'text', id: 'identifier' };
+
+const deezerSchema: Schema = {
+  deezer_album: { object: { id: 'integer' } },
+  artists: { array: named },
+  track: { object: { name: 'text', id: 'text or null' } },
+};
+
+const spotifySchema: Schema = {
+  album: { object: named },
+  artists: { array: named },
+  track: { object: { name: 'text', id: 'text' } },
+};
+
+const matchSchema: Schema = {
+  label: 'text',
+  external_metadata: {
+    object: { spotify: { object: spotifySchema }, deezer: { object: deezerSchema } },
+  },
+  acrid: 'text',
+  album: { object: { name: 'text' } },
+  result_from: 'integer',
+  artists: { array: { name: 'text' } },
+  title: 'text',
+  duration_ms: 'integer',
+  release_date: 'text',
+  score: 'integer',
+  play_offset_ms: 'integer',
+};
+
+const resultSchema: Schema = {
+  status: { object: { msg: 'text', version: 'text', code: 'integer' } },
+  metadata: { object: { music: { array: matchSchema }, timestamp_utc: 'text' } },
+  result_type: 'integer',
+  cost_time: 'real',
+};
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (value instanceof JsonNumber) return 'a number';
+  if (Array.isArray(value)) return 'an array';
+  if (typeof value === 'string') return 'text';
+  if (typeof value === 'boolean') return 'a boolean';
+  return 'an object';
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonNumber)
+  );
+}
+
+function wrongKind(path: string, value: unknown, expected: string): Error {
+  return new Error(`Recognition result: "${path}" is ${kindOf(value)}, expected ${expected}`);
+}
+
+function readNumber(path: string, value: unknown, integer: boolean): number {
+  if (!(value instanceof JsonNumber))
+    throw wrongKind(path, value, integer ? 'an integer' : 'a number');
+  if (integer) {
+    const number = Number(value.text);
+    if (!/^-?\d+$/.test(value.text) || !Number.isSafeInteger(number)) {
+      throw new Error(`Recognition result: "${path}" is ${value.text}, expected an integer`);
+    }
+    return number;
+  }
+  const number = Number(value.text);
+  if (!Number.isFinite(number)) {
+    throw new Error(`Recognition result: "${path}" is ${value.text}, expected a finite number`);
+  }
+  return number;
+}
+
+function readValue(path: string, value: unknown, kind: Kind): unknown {
+  switch (kind) {
+    case 'text':
+      if (typeof value !== 'string') throw wrongKind(path, value, 'text');
+      return value;
+    case 'text or null':
+      if (value !== null && typeof value !== 'string') throw wrongKind(path, value, 'text or null');
+      return value;
+    case 'integer':
+      return readNumber(path, value, true);
+    case 'real':
+      return readNumber(path, value, false);
+    case 'identifier':
+      if (typeof value === 'string') return value;
+      if (value instanceof JsonNumber) return readNumber(path, value, false);
+      throw wrongKind(path, value, 'text or a number');
+  }
+  if ('object' in kind) {
+    if (!isPlainObject(value)) throw wrongKind(path, value, 'an object');
+    return readObject(path, value, kind.object);
+  }
+  if (!Array.isArray(value)) throw wrongKind(path, value, 'an array');
+  return value.map((item, index) => {
+    const itemPath = `${path}[${index}]`;
+    if (!isPlainObject(item)) throw wrongKind(itemPath, item, 'an object');
+    return readObject(itemPath, item, kind.array);
+  });
+}
+
+function readObject(
+  path: string,
+  json: Record<string, unknown>,
+  schema: Schema,
+): Record<string, unknown> {
+  const record: Record<string, unknown> = {};
+  for (const [key, kind] of Object.entries(schema)) {
+    // An absent key stays absent: an absent array is not an empty one.
+    if (!Object.prototype.hasOwnProperty.call(json, key)) continue;
+    record[key] = readValue(path ? `${path}.${key}` : key, json[key], kind);
+  }
+  return record;
+}
+
+/**
+ * Reads one result text. Throws an Error saying what is wrong when the text is not a JSON
+ * object or a listed key holds a value of another kind.
+ */
+export function readRecognitionResult(text: string): RecognitionResult {
+  let json: unknown;
+  try {
+    json = parse(text, null, (number) => new JsonNumber(number));
+  } catch (error) {
+    throw new Error(
+      `Recognition result is not JSON: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  if (!isPlainObject(json)) {
+    throw new Error(`Recognition result is ${kindOf(json)}, expected a JSON object`);
+  }
+  return readObject('', json, resultSchema) as RecognitionResult;
+}
+
+/** The client's result texts as records; a text that cannot be read becomes an error event. */
+export function recognitionResults(client: RecognitionClient): Stream<RecognitionResult> {
+  return client.results.map(readRecognitionResult);
+}
