@@ -1,0 +1,169 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { DeezerSongModel } from '../core/models/deezer_song_model';
+import { useModalRoute } from '../platform/sheet/modal_route';
+import { useScreenWidth, xMargin10, xMargin30, yMargin10, yMargin5 } from '../utils/margin';
+
+// YYYY-MM-DD, then optionally a time of day (T or space, hh:mm[:ss[.fff]]) and a zone (Z or ±hh:mm).
+const ISO_DATE =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):(\d{2}))?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) {
+    const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+    return leap ? 29 : 28;
+  }
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/**
+ * The year shown after the album title. An absent date means the current local year; a date
+ * that cannot be read gives null, so the sheet shows no year rather than a made-up one.
+ * The year is the one written in the date, not shifted by its zone offset: that is the
+ * release date the label gave.
+ */
+export function releaseYear(
+  releaseDate: string | undefined,
+  now: Date = new Date(),
+): number | null {
+  if (releaseDate === undefined) return now.getFullYear();
+  const m = ISO_DATE.exec(releaseDate);
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  const inRange = (text: string | undefined, max: number) =>
+    text === undefined || Number(text) <= max;
+  // hour, minute, second, then the offset's hours and minutes
+  if (!inRange(m[4], 23) || !inRange(m[5], 59) || !inRange(m[6], 59)) return null;
+  if (!inRange(m[7], 23) || !inRange(m[8], 59)) return null;
+  return year;
+}
+
+// Only web addresses go to the image loader; anything else (local files, data) is ignored.
+function coverAddress(song: DeezerSongModel): string | null {
+  const address = (song.album?.coverMedium ?? '').trim();
+  return /^https?:\/\//i.test(address) ? address : null;
+}
+
+function Cover({ uri }: { uri: string | null }) {
+  // Remembers which address failed, so a new address gets its own chance.
+  const [failed, setFailed] = useState<string | null>(null);
+  return (
+    <View style={styles.cover} testID="song-cover-box">
+      {uri !== null && failed !== uri ? (
+        <Image
+          testID="song-cover"
+          source={{ uri }}
+          resizeMode="cover"
+          style={styles.coverImage}
+          onError={() => setFailed(uri)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** The content of the sheet that shows one identified track. */
+export function SongDetailPage({ song }: { song: DeezerSongModel }) {
+  const route = useModalRoute();
+  const screenWidth = useScreenWidth();
+  const year = releaseYear(song.releaseDate);
+
+  return (
+    <View style={styles.sheet} testID="song-detail">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Done"
+        onPress={() => route.pop()}
+        style={({ pressed }) => [styles.done, pressed && styles.donePressed]}
+      >
+        <MaterialIcons name="check" size={18} color={WHITE} />
+        <Text style={styles.doneLabel}>Done</Text>
+      </Pressable>
+      <View style={styles.row}>
+        <Cover uri={coverAddress(song)} />
+        {xMargin10}
+        <View style={styles.texts}>
+          <Text
+            testID="song-title"
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.title, { width: screenWidth }]}
+          >
+            {song.title ?? ''}
+          </Text>
+          {yMargin10}
+          <Text testID="song-artist" numberOfLines={1} style={styles.artist}>
+            {song.artist?.name ?? ''}
+          </Text>
+          {yMargin5}
+          <View style={styles.albumLine}>
+            <Text testID="song-album" numberOfLines={1} style={[styles.album, styles.albumTitle]}>
+              {song.album?.title ?? ''}
+            </Text>
+            {year !== null ? (
+              <Text testID="song-year" numberOfLines={1} style={styles.album}>
+                {` • ${year}`}
+              </Text>
+            ) : null}
+          </View>
+        </View>
+        {xMargin30}
+      </View>
+    </View>
+  );
+}
+
+const WHITE = '#FFFFFF';
+const GREY_54 = 'rgba(0,0,0,0.54)';
+
+const styles = StyleSheet.create({
+  sheet: {
+    height: 200,
+    alignSelf: 'stretch',
+    backgroundColor: WHITE,
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  // A tab on the right edge: rounded on the left, square where it meets the edge.
+  done: {
+    alignSelf: 'flex-end',
+    flexDirection: 'row',
+    alignItems: 'center',
+    minWidth: 64,
+    height: 40,
+    paddingLeft: 16,
+    paddingRight: 24,
+    backgroundColor: '#2196F3',
+    borderWidth: 1,
+    borderColor: '#938F99',
+    borderTopLeftRadius: 25,
+    borderBottomLeftRadius: 25,
+    borderTopRightRadius: 0,
+    borderBottomRightRadius: 0,
+  },
+  donePressed: { opacity: 0.8 },
+  doneLabel: { marginLeft: 8, color: WHITE, fontSize: 14, fontWeight: '500' },
+  row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  cover: {
+    width: 80,
+    height: 100,
+    margin: 20,
+    borderRadius: 10,
+    backgroundColor: '#EDEDED',
+    overflow: 'hidden',
+  },
+  coverImage: { width: 80, height: 100 },
+  // May shrink on a narrow screen, so the artist and album lines end in an ellipsis there
+  // instead of running off the sheet.
+  texts: { flexShrink: 1, alignItems: 'flex-start' },
+  title: { flexShrink: 0, fontFamily: 'Montserrat_500Medium', fontSize: 12, color: GREY_54 },
+  artist: { fontFamily: 'Montserrat_300Light', fontSize: 15, color: '#F44336' },
+  albumLine: { flexDirection: 'row', flexShrink: 1 },
+  album: { fontFamily: 'Montserrat_300Light', fontSize: 11, color: GREY_54 },
+  albumTitle: { flexShrink: 1 },
+});
