@@ -1,0 +1,1 @@
+export { homeVM } from './home_vm_provider';

@@ -1,0 +1,1 @@
+export { AnimationController, type AnimationControllerOptions } from './animation_controller';

@@ -1,0 +1,8 @@
+export { ChangeNotifier, type Listenable } from './change_notifier';
+export {
+  Provider,
+  ProviderContainer,
+  type ProviderOverride,
+  type ProviderReader,
+} from './provider';
+export { ProviderScope, useProviderScope, useWatch } from './provider_scope';
