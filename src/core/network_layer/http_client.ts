@@ -37,9 +37,19 @@ export class HttpClientException extends Error {
   }
 }
 
-// Credentials in an address must never reach a console line.
-function withoutUserInfo(url: string): string {
-  return url.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#@]*@/i, '$1');
+// Credentials in an address must never reach a console line, wherever they appear.
+function withoutUserInfo(text: string): string {
+  return text.replace(/\b([a-z][a-z0-9+.-]*:\/\/)[^/?#@\s]*@/gi, '$1');
+}
+
+// Errors may come from another realm (Node's own fetch under Jest), so no `instanceof Error`.
+function isErrorLike(value: unknown): value is Error & { code?: unknown; cause?: unknown } {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { message?: unknown }).message === 'string' &&
+    typeof (value as { name?: unknown }).name === 'string'
+  );
 }
 
 // fetch reports "fetch failed" and keeps the socket error in `cause`; show the innermost one.
@@ -47,17 +57,17 @@ function describeCause(cause: unknown): string {
   let current = cause;
   let text = 'unknown error';
   for (let depth = 0; depth < 5 && current != null; depth++) {
-    if (current instanceof Error) {
-      const code = (current as { code?: unknown }).code;
-      const own = current.message || (typeof code === 'string' ? code : '') || current.name;
+    if (isErrorLike(current)) {
+      const code = typeof current.code === 'string' ? current.code : '';
+      const own = current.message || code || current.name;
       if (own) text = own;
-      current = (current as { cause?: unknown }).cause;
+      current = current.cause;
     } else {
       text = safeText(current);
       break;
     }
   }
-  return text;
+  return withoutUserInfo(text);
 }
 
 function safeText(value: unknown): string {
@@ -102,87 +112,15 @@ const FETCH_NETWORK_MESSAGES = new Set([
  * broke, as it would come from a client that does not wrap it.
  */
 export function isBareSocketError(error: unknown): boolean {
-  if (!(error instanceof Error) || error instanceof HttpClientException) return false;
-  const code = (error as { code?: unknown }).code;
-  if (typeof code === 'string' && SOCKET_ERROR_CODES.has(code)) return true;
-  return error instanceof TypeError && FETCH_NETWORK_MESSAGES.has(error.message);
+  if (!isErrorLike(error) || error instanceof HttpClientException) return false;
+  if (typeof error.code === 'string' && SOCKET_ERROR_CODES.has(error.code)) return true;
+  return error.name === 'TypeError' && FETCH_NETWORK_MESSAGES.has(error.message);
 }
 
-/** UTF-8 with U+FFFD for malformed bytes, as TextDecoder does; used where it is missing. */
-export function decodeUtf8Fallback(bytes: Uint8Array): string {
-  const chunks: string[] = [];
-  let units: number[] = [];
-  const emit = (codePoint: number) => {
-    if (codePoint > 0xffff) {
-      const offset = codePoint - 0x10000;
-      units.push(0xd800 + (offset >> 10), 0xdc00 + (offset & 0x3ff));
-    } else {
-      units.push(codePoint);
-    }
-    if (units.length >= 8192) {
-      chunks.push(String.fromCharCode(...units));
-      units = [];
-    }
-  };
-  let codePoint = 0;
-  let needed = 0;
-  let seen = 0;
-  let lower = 0x80;
-  let upper = 0xbf;
-  // A leading byte order mark is dropped, as TextDecoder does.
-  let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
-  while (i < bytes.length) {
-    const byte = bytes[i];
-    if (needed === 0) {
-      if (byte <= 0x7f) {
-        emit(byte);
-      } else if (byte >= 0xc2 && byte <= 0xdf) {
-        needed = 1;
-        codePoint = byte & 0x1f;
-      } else if (byte >= 0xe0 && byte <= 0xef) {
-        if (byte === 0xe0) lower = 0xa0;
-        if (byte === 0xed) upper = 0x9f;
-        needed = 2;
-        codePoint = byte & 0x0f;
-      } else if (byte >= 0xf0 && byte <= 0xf4) {
-        if (byte === 0xf0) lower = 0x90;
-        if (byte === 0xf4) upper = 0x8f;
-        needed = 3;
-        codePoint = byte & 0x07;
-      } else {
-        emit(0xfffd);
-      }
-      i++;
-      continue;
-    }
-    if (byte < lower || byte > upper) {
-      // The broken sequence becomes one U+FFFD and this byte is read again on its own.
-      codePoint = needed = seen = 0;
-      lower = 0x80;
-      upper = 0xbf;
-      emit(0xfffd);
-      continue;
-    }
-    lower = 0x80;
-    upper = 0xbf;
-    codePoint = (codePoint << 6) | (byte & 0x3f);
-    seen++;
-    i++;
-    if (seen === needed) {
-      emit(codePoint);
-      codePoint = needed = seen = 0;
-    }
-  }
-  if (needed !== 0) emit(0xfffd);
-  chunks.push(String.fromCharCode(...units));
-  return chunks.join('');
-}
-
+// TextDecoder replaces malformed bytes with U+FFFD unless asked to be fatal. Browsers and Node
+// have it; on phones the Expo runtime installs it.
 function decodeUtf8(bytes: Uint8Array): string {
-  if (typeof TextDecoder === 'function') {
-    return new TextDecoder('utf-8').decode(bytes);
-  }
-  return decodeUtf8Fallback(bytes);
+  return new TextDecoder('utf-8').decode(bytes);
 }
 
 /** The client over `fetch`: no base address, no time limit, default redirects. */
