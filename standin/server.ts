@@ -1,0 +1,399 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { NO_DATA, deezerTrack, musicMatch, tuneByTrackId, type Origins } from './catalogue';
+import { COVER_SIZES, coverPng, type CoverSize } from './covers';
+import { analysisSamples, identify } from './fingerprint';
+import { MultipartError, multipartBoundary, parseMultipart, type FormPart } from './multipart';
+import { tunePage } from './page';
+import { findTune, noiseWav, silenceWav, tuneWav } from './tunes';
+import { WavError, parseWav } from './wav';
+
+/** The stand-in's own demo project: test values, not secrets of any real account. */
+export const DEMO_ACCESS_KEY = '5e0d1a7c3b9f4e2a8c6d0b1f7a3e9c24';
+export const DEMO_ACCESS_SECRET = 'StandinDemoSecret0NotReal7Qx2Lp9Vw4Kz1Mc';
+
+/** The statuses the identify endpoint answers with (see README.md beside this file). */
+export const StandinStatus = {
+  success: 0,
+  noResult: 1001,
+  invalidAudio: 2004,
+  invalidAccessKey: 3001,
+  limitExceeded: 3003,
+  invalidArguments: 3006,
+  invalidSignature: 3014,
+} as const;
+
+export interface StandinOptions {
+  /** Port of the identify server (tunes and tune page too); 0 or absent: a free port. */
+  port?: number;
+  /** Port of the track server (tracks and covers); 0 or absent: a free port. */
+  trackPort?: number;
+  accessKey?: string;
+  accessSecret?: string;
+  /** Identify requests answered per run before 3003; absent: no limit. */
+  requestLimit?: number;
+  /** How far a request's timestamp may lie from the stand-in's clock, in seconds. */
+  timestampWindowSeconds?: number;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+  /** One line per request, for the command line; silent when absent. */
+  log?: (line: string) => void;
+}
+
+export interface IdentifyRecord {
+  code: number;
+  msg: string;
+  tune?: string;
+  /** Length of the sample in seconds, when it was audio. */
+  seconds?: number;
+  sampleRate?: number;
+}
+
+export interface Standin {
+  /** Origin of the identify server: EXPO_PUBLIC_ACR_HOST. */
+  identifyOrigin: string;
+  /** Origin of the track server. */
+  trackOrigin: string;
+  /** The track address: EXPO_PUBLIC_DEEZER_TRACK_URL. */
+  trackUrl: string;
+  /** The page that lists and plays the demo tunes. */
+  tunePage: string;
+  accessKey: string;
+  accessSecret: string;
+  /** Every identify request answered so far, oldest first. */
+  readonly requests: IdentifyRecord[];
+  close(): Promise<void>;
+}
+
+const MAX_BODY_BYTES = 10 * 1024 * 1024;
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, Accept',
+  'Access-Control-Max-Age': '600',
+};
+
+function send(res: ServerResponse, status: number, type: string, body: string | Buffer): void {
+  res.writeHead(status, { ...CORS, 'Content-Type': type, 'Cache-Control': 'no-store' });
+  res.end(body);
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  send(res, status, 'application/json; charset=utf-8', JSON.stringify(value));
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer | undefined> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooLarge = false;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) tooLarge = true;
+      else chunks.push(chunk);
+    });
+    req.on('end', () => resolve(tooLarge ? undefined : Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function utcStamp(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+async function listen(server: Server, port: number): Promise<string> {
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+function close(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+/** Starts both stand-in servers on 127.0.0.1. */
+export async function startStandin(options: StandinOptions = {}): Promise<Standin> {
+  const accessKey = options.accessKey ?? DEMO_ACCESS_KEY;
+  const accessSecret = options.accessSecret ?? DEMO_ACCESS_SECRET;
+  const now = options.now ?? Date.now;
+  const window = options.timestampWindowSeconds ?? 600;
+  const log = options.log ?? (() => undefined);
+  const requests: IdentifyRecord[] = [];
+  const origins: Origins = { identify: '', track: '' };
+  let answered = 0;
+
+  function status(res: ServerResponse, record: IdentifyRecord, extra: object = {}): void {
+    requests.push(record);
+    const detail = record.tune ? ` ${record.tune}` : '';
+    const audio =
+      record.seconds !== undefined
+        ? ` (${record.seconds.toFixed(1)} s at ${record.sampleRate} Hz)`
+        : '';
+    log(`identify: ${record.code} ${record.msg}${detail}${audio}`);
+    sendJson(res, 200, {
+      status: { msg: record.msg, code: record.code, version: '1.0' },
+      ...extra,
+    });
+  }
+
+  async function handleIdentify(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const started = now();
+    const invalid = (why: string) =>
+      status(res, { code: StandinStatus.invalidArguments, msg: `Invalid arguments: ${why}` });
+    const body = await readBody(req);
+    if (!body) return invalid('the request is larger than 10 MB');
+    const boundary = multipartBoundary(req.headers['content-type']);
+    if (!boundary) return invalid('the body is not multipart/form-data');
+    let parts: FormPart[];
+    try {
+      parts = parseMultipart(body, boundary);
+    } catch (error) {
+      if (error instanceof MultipartError)
+        return invalid(`malformed multipart body: ${error.message}`);
+      throw error;
+    }
+    const field = (name: string) => parts.find((part) => part.name === name);
+    const text = (name: string) => field(name)?.data.toString('utf8');
+
+    const key = text('access_key');
+    if (!key || !sameText(key, accessKey)) {
+      return status(res, {
+        code: StandinStatus.invalidAccessKey,
+        msg: 'Missing/Invalid Access Key',
+      });
+    }
+    if (text('data_type') !== 'audio') return invalid('data_type must be audio');
+    if (text('signature_version') !== '1') return invalid('signature_version must be 1');
+    const timestamp = text('timestamp');
+    if (!timestamp || !/^\d{1,12}$/.test(timestamp))
+      return invalid('timestamp must be whole seconds');
+    if (Math.abs(Number(timestamp) - now() / 1000) > window) {
+      return status(res, {
+        code: StandinStatus.invalidSignature,
+        msg: 'Invalid signature: timestamp out of range',
+      });
+    }
+    const expected = createHmac('sha1', accessSecret)
+      .update(['POST', '/v1/identify', key, 'audio', '1', timestamp].join('\n'))
+      .digest('base64');
+    if (!sameText(text('signature') ?? '', expected)) {
+      return status(res, { code: StandinStatus.invalidSignature, msg: 'Invalid signature' });
+    }
+    if (options.requestLimit !== undefined && answered >= options.requestLimit) {
+      return status(res, { code: StandinStatus.limitExceeded, msg: 'Limit exceeded' });
+    }
+    answered++;
+    const sample = field('sample');
+    if (!sample) return invalid('sample is missing');
+    const sampleBytes = text('sample_bytes');
+    if (!sampleBytes || !/^\d+$/.test(sampleBytes) || Number(sampleBytes) !== sample.data.length) {
+      return invalid('sample_bytes does not match the sample');
+    }
+    let wav;
+    try {
+      wav = parseWav(sample.data);
+    } catch (error) {
+      if (error instanceof WavError) {
+        return status(res, {
+          code: StandinStatus.invalidAudio,
+          msg: `Can't generate fingerprint: ${error.message}`,
+        });
+      }
+      throw error;
+    }
+    const seconds = wav.samples.length / wav.channels / wav.sampleRate;
+    const found = identify(analysisSamples(wav));
+    let costTime = Math.max(1, now() - started) / 1000;
+    if (Number.isInteger(costTime)) costTime += 0.001; // always written as a real
+    const audio = { seconds, sampleRate: wav.sampleRate };
+    if (!found) {
+      return status(
+        res,
+        { code: StandinStatus.noResult, msg: 'No result', ...audio },
+        { result_type: 0, cost_time: costTime },
+      );
+    }
+    status(
+      res,
+      { code: StandinStatus.success, msg: 'Success', tune: found.tune.name, ...audio },
+      {
+        metadata: { music: [musicMatch(found)], timestamp_utc: utcStamp(now()) },
+        result_type: 0,
+        cost_time: costTime,
+      },
+    );
+  }
+
+  function handleTunes(pathname: string, search: URLSearchParams, res: ServerResponse): boolean {
+    const match = /^\/tunes\/([a-z0-9-]+)\.wav$/.exec(pathname);
+    if (!match) return false;
+    const rate = Number(search.get('rate') ?? 44100);
+    if (![8000, 16000, 22050, 44100, 48000].includes(rate)) {
+      send(
+        res,
+        400,
+        'text/plain; charset=utf-8',
+        'rate must be 8000, 16000, 22050, 44100 or 48000',
+      );
+      return true;
+    }
+    const name = match[1];
+    const tune = findTune(name);
+    const wav =
+      name === 'silence'
+        ? silenceWav(rate)
+        : name === 'noise'
+          ? noiseWav(rate)
+          : tune
+            ? tuneWav(tune, rate, 2)
+            : undefined;
+    if (!wav) return false;
+    send(res, 200, 'audio/wav', wav);
+    return true;
+  }
+
+  const identifyServer = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://standin');
+    if (req.method === 'OPTIONS') return void res.writeHead(204, CORS).end();
+    if (url.pathname === '/v1/identify') {
+      if (req.method !== 'POST') return sendJson(res, 405, { error: 'use POST' });
+      handleIdentify(req, res).catch((error: unknown) => {
+        log(`identify: internal error ${String(error)}`);
+        if (!res.headersSent)
+          sendJson(res, 500, { status: { msg: 'Internal error', code: 3000, version: '1.0' } });
+      });
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      return sendJson(res, 405, { error: 'method not allowed' });
+    if (url.pathname === '/') return send(res, 200, 'text/html; charset=utf-8', tunePage());
+    if (handleTunes(url.pathname, url.searchParams, res)) return;
+    send(res, 404, 'text/plain; charset=utf-8', 'not found');
+  });
+
+  const trackServer = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://standin');
+    if (req.method === 'OPTIONS') return void res.writeHead(204, CORS).end();
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      return sendJson(res, 405, { error: 'method not allowed' });
+    const track = /^\/track\/([^/]*)$/.exec(url.pathname);
+    if (track) {
+      let id: string;
+      try {
+        id = decodeURIComponent(track[1]);
+      } catch {
+        id = '';
+      }
+      const tune = tuneByTrackId(id);
+      log(`track: ${id} ${tune ? tune.name : 'no data'}`);
+      return sendJson(res, 200, tune ? deezerTrack(tune, origins) : NO_DATA);
+    }
+    const cover = /^\/covers\/([a-z0-9-]+)\/([a-z]+)\.png$/.exec(url.pathname);
+    const tune = cover ? findTune(cover[1]) : undefined;
+    if (cover && tune && cover[2] in COVER_SIZES) {
+      return send(res, 200, 'image/png', coverPng(tune, cover[2] as CoverSize));
+    }
+    sendJson(res, 404, { error: 'not found' });
+  });
+
+  origins.identify = await listen(identifyServer, options.port ?? 0);
+  try {
+    origins.track = await listen(trackServer, options.trackPort ?? 0);
+  } catch (error) {
+    await close(identifyServer);
+    throw error;
+  }
+  return {
+    identifyOrigin: origins.identify,
+    trackOrigin: origins.track,
+    trackUrl: `${origins.track}/track/`,
+    tunePage: `${origins.identify}/`,
+    accessKey,
+    accessSecret,
+    requests,
+    close: async () => {
+      await Promise.all([close(identifyServer), close(trackServer)]);
+    },
+  };
+}
+
+function flag(name: string): string | undefined {
+  const index = process.argv.indexOf(name);
+  return index >= 0 ? process.argv[index + 1] : undefined;
+}
+
+function portSetting(value: string | undefined, name: string): number {
+  if (value === undefined || value === '') return 0;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`${name} must be a port number from 0 to 65535`);
+  }
+  return port;
+}
+
+/** Options from the command line and the environment: --port / STANDIN_PORT and the like. */
+export function standinOptionsFromCommandLine(): StandinOptions {
+  return {
+    port: portSetting(flag('--port') ?? process.env.STANDIN_PORT, 'the identify port'),
+    trackPort: portSetting(
+      flag('--track-port') ?? process.env.STANDIN_TRACK_PORT,
+      'the track port',
+    ),
+    accessKey: process.env.STANDIN_ACCESS_KEY || undefined,
+    accessSecret: process.env.STANDIN_ACCESS_SECRET || undefined,
+    log: (line) => console.log(line),
+  };
+}
+
+/** The lines that tell how to point the app at a running stand-in. */
+export function describeStandin(standin: Standin): string[] {
+  const ownSecret = standin.accessSecret === DEMO_ACCESS_SECRET;
+  return [
+    `Recognition stand-in: ${standin.identifyOrigin} (POST /v1/identify)`,
+    `Track stand-in:       ${standin.trackUrl}`,
+    `Tune page:            ${standin.tunePage}`,
+    '',
+    'App settings for it:',
+    `  EXPO_PUBLIC_ACR_HOST=${standin.identifyOrigin}`,
+    `  EXPO_PUBLIC_ACR_ACCESS_KEY=${standin.accessKey}`,
+    // A secret given from outside is not echoed; the built-in demo one is a known test value.
+    `  EXPO_PUBLIC_ACR_ACCESS_SECRET=${ownSecret ? standin.accessSecret : '<the value of STANDIN_ACCESS_SECRET>'}`,
+    `  EXPO_PUBLIC_DEEZER_TRACK_URL=${standin.trackUrl}`,
+  ];
+}
+
+if (require.main === module) {
+  startStandin(standinOptionsFromCommandLine()).then(
+    (standin) => {
+      for (const line of describeStandin(standin)) console.log(line);
+      const stop = () => {
+        standin.close().then(() => process.exit(0));
+      };
+      process.on('SIGINT', stop);
+      process.on('SIGTERM', stop);
+    },
+    (error: unknown) => {
+      console.log(
+        `The stand-in could not start: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      process.exit(1);
+    },
+  );
+}
