@@ -84,7 +84,13 @@ export class SongAPI extends BaseRepository {
   async _dataFromDeezer(id?: string | null): Promise<LookupResult> {
     try {
       const headers = { ...HEADERS };
-      const address = this.trackBaseUrl + encodePathSegment(id == null ? 'null' : String(id));
+      const segment = encodePathSegment(id == null ? 'null' : String(id));
+      // URL parsers resolve these two as "here" and "parent", so they would name another
+      // resource than a track; no encoding keeps them a plain segment.
+      if (segment === '.' || segment === '..') {
+        throw new RangeError(`The track identifier "${segment}" cannot be a path segment`);
+      }
+      const address = this.trackBaseUrl + segment;
       const body = await this.apiHelper.get(headers, address);
       // A track object always has a title; anything else (such as an error object) is
       // passed on as it came.
