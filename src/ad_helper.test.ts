@@ -85,7 +85,7 @@ describe('banner unit setting', () => {
   ])('on %s with the variable %p is %s', (os, unitId, expected) => {
     setVariable('EXPO_PUBLIC_BANNER_AD_UNIT_ID', unitId);
     onPlatform(os, ({ settings }) => {
-      expect(settings.bannerAdUnitId).toBe(expected);
+      expect(settings.bannerAdUnitId(os)).toBe(expected);
     });
   });
 });

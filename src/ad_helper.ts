@@ -12,7 +12,8 @@ export class AdHelper {
 
   /** The one interstitial unit of Android and iOS; the app has ads nowhere else. */
   static get interestialAdUnitId(): string {
-    if (Platform.OS === 'android' || Platform.OS === 'ios') return interstitialAdUnitId;
+    if (Platform.OS === 'android' || Platform.OS === 'ios')
+      return interstitialAdUnitId(Platform.OS);
     throw new UnsupportedError('Unsupported platform');
   }
 }

@@ -1,5 +1,3 @@
-import { Platform } from 'react-native';
-
 // Every build setting, read once. Expo inlines only static `process.env.EXPO_PUBLIC_*`
 // reads, so each variable is named in full here.
 
@@ -22,19 +20,27 @@ export const storeUrl =
   'https://play.google.com/store/apps/details?id=com.zentravo.brevalo';
 
 // The ad network's public test units until real ones are configured. They differ between
-// Android and iOS, so the platform picks one only when the variable is absent; a real unit is
-// one value for every platform.
-const testAdUnits =
-  Platform.OS === 'ios'
-    ? {
-        banner: 'ca-app-pub-3940256099942544/2435281174',
-        interstitial: 'ca-app-pub-3940256099942544/4411468910',
-      }
-    : {
-        banner: 'ca-app-pub-3940256099942544/9214589741',
-        interstitial: 'ca-app-pub-3940256099942544/1033173712',
-      };
-export const bannerAdUnitId =
-  setting(process.env.EXPO_PUBLIC_BANNER_AD_UNIT_ID) ?? testAdUnits.banner;
-export const interstitialAdUnitId =
-  setting(process.env.EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID) ?? testAdUnits.interstitial;
+// Android and iOS, so the platform (passed in: this module stays free of React Native) picks one
+// only when the variable is absent; a real unit is one value for every platform.
+const testAdUnits = {
+  android: {
+    banner: 'ca-app-pub-3940256099942544/9214589741',
+    interstitial: 'ca-app-pub-3940256099942544/1033173712',
+  },
+  ios: {
+    banner: 'ca-app-pub-3940256099942544/2435281174',
+    interstitial: 'ca-app-pub-3940256099942544/4411468910',
+  },
+};
+const bannerAdUnitSetting = setting(process.env.EXPO_PUBLIC_BANNER_AD_UNIT_ID);
+const interstitialAdUnitSetting = setting(process.env.EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID);
+
+export function bannerAdUnitId(os: string): string {
+  return bannerAdUnitSetting ?? (os === 'ios' ? testAdUnits.ios : testAdUnits.android).banner;
+}
+
+export function interstitialAdUnitId(os: string): string {
+  return (
+    interstitialAdUnitSetting ?? (os === 'ios' ? testAdUnits.ios : testAdUnits.android).interstitial
+  );
+}
