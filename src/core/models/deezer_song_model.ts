@@ -20,8 +20,9 @@ export class JsonDecodeError extends Error {
   }
 }
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
+// Literals, not `2n ** 63n`: some Babel setups turn `**` into Math.pow, which refuses bigints.
+const INT64_MIN = -9223372036854775808n;
+const INT64_MAX = 9223372036854775807n;
 
 function wrongKind(key: string, expected: string, found: unknown): JsonDecodeError {
   return new JsonDecodeError(`"${key}": expected ${expected}, found ${jsonKindOf(found)}`);
