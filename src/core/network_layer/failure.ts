@@ -26,16 +26,16 @@ type Side = { readonly failure: Failure } | { readonly value: DeezerSongModel };
 
 /** A failure or a track, exactly one of the two; made by `lookupFailure` or `lookupValue`. */
 export class LookupResult {
-  readonly #side: Side;
+  private readonly side: Side;
 
   private constructor(side: Side) {
-    this.#side = side;
+    this.side = side;
     Object.freeze(this);
   }
 
   /** Runs the action of the side held (failure first, track second) and returns its result. */
   fold<R>(onFailure: (failure: Failure) => R, onValue: (value: DeezerSongModel) => R): R {
-    const side = this.#side;
+    const side = this.side;
     return 'failure' in side ? onFailure(side.failure) : onValue(side.value);
   }
 
