@@ -79,6 +79,12 @@ function mockNativeAudioModule() {
 jest.mock('expo-audio/src/AudioModule', () => mockNativeAudioModule());
 jest.mock('expo-audio/build/AudioModule', () => mockNativeAudioModule());
 
+// Safe-area insets come from the native window; the library's own mock gives fixed metrics.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
 // The iOS share sheet: answers as if the user shared, and keeps what it was asked to show.
 jest.mock('react-native/Libraries/ActionSheetIOS/NativeActionSheetManager', () => ({
   __esModule: true,

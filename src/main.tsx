@@ -1,10 +1,161 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import {
+  createNavigationContainerRef,
+  DarkTheme,
+  NavigationContainer,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
+import { useEffect, useMemo, useRef } from 'react';
+import { Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-function MyApp() {
-  return <Text>Brevalo</Text>;
+import { ProviderScope } from './platform/state';
+import { fitWidth } from './platform/system/asset_size';
+import { overrideDeviceColors } from './platform/system/device_colors';
+import { montserratFontSources, useFontsReady } from './platform/system/fonts';
+import { NavigationBarBackdrop } from './platform/system/navigation_bar_backdrop';
+import { Log } from './utils/log';
+import { defaultLightTheme, montserratFamily, themeData, ThemeContext } from './utils/theme';
+import { HomePage } from './views/home_page';
+
+export const appTitle = 'Brevalo Song Identifier';
+export const splashDurationMs = 3000;
+
+const titleImage = require('../assets/images/title.png');
+const loadingImage = require('../assets/images/loading.gif');
+
+const orange = '#FF9800';
+const grey54 = 'rgba(0, 0, 0, 0.54)';
+
+export type RootStackParamList = {
+  Home: undefined;
+  HomePage: undefined;
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The app's navigation; tests read its state through this. */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+const appFonts = { ...montserratFontSources, ...MaterialIcons.font };
+
+/** The splash screen: shown for 3 seconds, then replaced for good by the identification screen. */
+export function Home({ navigation }: NativeStackScreenProps<RootStackParamList, 'Home'>) {
+  const alive = useRef(false);
+  useEffect(() => {
+    alive.current = true;
+    // Not cancelled when the splash goes away; it only checks that the splash is still there.
+    setTimeout(() => {
+      if (alive.current) navigation.replace('HomePage');
+    }, splashDurationMs);
+    return () => {
+      alive.current = false;
+    };
+  }, [navigation]);
+
+  // The platform's own typeface: the theme's text styles do not reach the splash.
+  return (
+    <View style={styles.splash} testID="splash">
+      <Image
+        source={titleImage}
+        accessibilityIgnoresInvertColors
+        style={fitWidth(titleImage, 135)}
+      />
+      <Text style={styles.paragraph}>
+        <Text style={styles.version}>{'\n\nVersion 1.0\n\n\n\n'}</Text>
+        <Text style={styles.tagline}>{'\n\nIdentify songs around you\n\n\n\n'}</Text>
+      </Text>
+      <Image
+        source={loadingImage}
+        accessibilityIgnoresInvertColors
+        style={fitWidth(loadingImage, 180)}
+      />
+      <Text style={styles.paragraph}>
+        <Text style={styles.initial}>{'\n\n\nZ'}</Text>
+        <Text style={styles.maker}>entravo</Text>
+      </Text>
+    </View>
+  );
+}
+
+function navigationTheme(primary: string): NavigationTheme {
+  const family = (weight: '400' | '500' | '700' | '800') => ({
+    fontFamily: montserratFamily(weight),
+    fontWeight: 'normal' as const,
+  });
+  return {
+    ...DarkTheme,
+    colors: { ...DarkTheme.colors, primary, background: orange },
+    fonts: {
+      regular: family('400'),
+      medium: family('500'),
+      bold: family('700'),
+      heavy: family('800'),
+    },
+  };
+}
+
+/** The app frame: theme, system bars, orientation and the navigation stack. */
+export function MyApp() {
+  // Repeated on every build; asking for the same bars and orientations again changes nothing.
+  overrideDeviceColors();
+  const theme = useMemo(() => themeData(defaultLightTheme), []);
+  const navTheme = useMemo(() => navigationTheme(theme.primaryColor), [theme]);
+  const fontsReady = useFontsReady(appFonts);
+  if (!fontsReady) return null;
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <ThemeContext.Provider value={theme}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navTheme}
+          documentTitle={{ enabled: true, formatter: () => appTitle }}
+        >
+          <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Home" component={Home} />
+            <Stack.Screen name="HomePage" component={HomePage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <NavigationBarBackdrop />
+      </ThemeContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The root: the app-wide state container, holding the app frame alone. */
+export function App() {
+  return (
+    <ProviderScope>
+      <MyApp />
+    </ProviderScope>
+  );
 }
 
 export function main(): void {
-  registerRootComponent(MyApp);
+  Log.init();
+  if (Platform.OS === 'web' && typeof document === 'object') {
+    // The one locale the app speaks, and its title before the first screen sets it.
+    document.documentElement.lang = 'en-US';
+    document.title = appTitle;
+  }
+  registerRootComponent(App);
 }
+
+const styles = StyleSheet.create({
+  splash: {
+    flex: 1,
+    backgroundColor: orange,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  paragraph: { textAlign: 'center', color: grey54 },
+  version: { fontSize: 12, fontWeight: 'bold' },
+  tagline: { fontSize: 12, fontWeight: 'bold', fontStyle: 'italic' },
+  initial: { fontSize: 15, fontWeight: 'bold' },
+  maker: { fontSize: 14, fontWeight: 'bold', fontStyle: 'normal' },
+});

@@ -1,0 +1,86 @@
+import type { ReactNode } from 'react';
+import { Dimensions } from 'react-native';
+
+import type { ModalRoute } from './modal_route';
+import type { ScreenContext } from './screen_context';
+
+export type OverlayKind = 'dialog' | 'sheet';
+
+export interface OverlayRoute {
+  readonly key: number;
+  readonly kind: OverlayKind;
+  readonly builder: () => ReactNode;
+  /** What the route's content sees as its own route. */
+  readonly handle: ModalRoute;
+  /** Popped: no longer part of the stack, still drawn while it leaves the screen. */
+  readonly leaving: boolean;
+}
+
+/**
+ * The stack of dialogs and bottom sheets over one screen, in opening order. `pop` closes the
+ * topmost open route, whichever route's content asks, as a navigator's pop does.
+ */
+export class OverlayHost {
+  private entries: readonly OverlayRoute[] = [];
+  private nextKey = 1;
+  private readonly listeners = new Set<() => void>();
+
+  /** Every route that is drawn, the leaving ones included; a new array after each change. */
+  readonly getSnapshot = (): readonly OverlayRoute[] => this.entries;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The open routes, bottom first. */
+  get stack(): readonly OverlayRoute[] {
+    return this.entries.filter((route) => !route.leaving);
+  }
+
+  showDialog(builder: () => ReactNode): void {
+    this.push('dialog', builder);
+  }
+
+  showSheet(builder: () => ReactNode): void {
+    this.push('sheet', builder);
+  }
+
+  /** Closes the topmost open route; false when none is open. */
+  pop(): boolean {
+    const top = this.stack.at(-1);
+    if (!top) return false;
+    // A dialog goes at once; a sheet slides away first and is removed when it is out of view.
+    if (top.kind === 'dialog') this.remove(top.key);
+    else this.update(this.entries.map((r) => (r === top ? { ...r, leaving: true } : r)));
+    return true;
+  }
+
+  /** Drops a route from the drawing, once it has left the screen. */
+  remove(key: number): void {
+    if (!this.entries.some((route) => route.key === key)) return;
+    this.update(this.entries.filter((route) => route.key !== key));
+  }
+
+  private push(kind: OverlayKind, builder: () => ReactNode): void {
+    const key = this.nextKey++;
+    const handle: ModalRoute = { pop: () => this.pop() };
+    this.update([...this.entries, { key, kind, builder, handle, leaving: false }]);
+  }
+
+  private update(entries: readonly OverlayRoute[]): void {
+    this.entries = entries;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The screen context that the view model keeps: sheets over this screen, and its size. */
+export function createScreenContext(host: OverlayHost): ScreenContext {
+  return {
+    showSheet: (builder) => host.showSheet(builder),
+    get size() {
+      const { width, height } = Dimensions.get('window');
+      return { width, height };
+    },
+  };
+}

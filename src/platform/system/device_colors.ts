@@ -1,0 +1,40 @@
+import { setStatusBarStyle } from 'expo-status-bar';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { Platform } from 'react-native';
+
+/** The colour drawn behind the system navigation bar on Android. */
+export const navigationBarColor = '#2F2F2F';
+
+// Android's ActivityInfo.SCREEN_ORIENTATION_SENSOR_PORTRAIT: portrait either way up.
+const ANDROID_SENSOR_PORTRAIT = 7;
+
+function ignore(): void {}
+
+/**
+ * Light status bar content over a transparent bar, and portrait only, up or down. Nothing is
+ * awaited, and a platform that refuses keeps its own bars and orientations.
+ *
+ * The navigation bar colour itself is drawn by `NavigationBarBackdrop`: the app runs edge to
+ * edge on Android, where the bar has no colour of its own to set.
+ */
+export function overrideDeviceColors(): void {
+  // The web has no system bars and locks orientation only in full screen.
+  if (Platform.OS === 'web') return;
+  try {
+    // Edge to edge, the status bar is already transparent; only its content is styled.
+    setStatusBarStyle('light', false);
+  } catch {
+    // A missing native status bar leaves the platform's own style.
+  }
+  try {
+    ScreenOrientation.lockPlatformAsync({
+      screenOrientationArrayIOS: [
+        ScreenOrientation.Orientation.PORTRAIT_UP,
+        ScreenOrientation.Orientation.PORTRAIT_DOWN,
+      ],
+      screenOrientationConstantAndroid: ANDROID_SENSOR_PORTRAIT,
+    }).then(undefined, ignore);
+  } catch {
+    // Unavailable orientation module: the app's own portrait setting still holds.
+  }
+}

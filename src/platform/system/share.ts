@@ -1,0 +1,32 @@
+import { Share } from 'react-native';
+
+import type { WindowRect } from './measure';
+
+export interface ShareRequest {
+  /** The text to share. */
+  text: string;
+  /** The subject, for targets that take one (mail). */
+  subject: string;
+  /** Where the sheet is anchored where it shows as a popover. */
+  origin: WindowRect;
+  /** The native view that covers `origin`; the iOS popover is anchored to it. */
+  anchor?: number | null;
+}
+
+/** The system share sheet. */
+export interface ShareSheet {
+  share(request: ShareRequest): Promise<void>;
+}
+
+/**
+ * React Native's share sheet. In a browser this is the Web Share API; where a browser has
+ * none the promise fails, which the caller reports.
+ */
+export const systemShareSheet: ShareSheet = {
+  async share({ text, subject, anchor }: ShareRequest): Promise<void> {
+    await Share.share(
+      { message: text, title: '' },
+      { subject, ...(typeof anchor === 'number' ? { anchor } : {}) },
+    );
+  },
+};
