@@ -101,6 +101,18 @@ describe('FetchHttpClient bodies and requests', () => {
     expect(String(error)).not.toContain('s3cr3t');
   });
 
+  it('wraps a connection broken in the middle of the body in its own error', async () => {
+    server.setHandler(() => ({ status: 200, body: '{"title":"Lant', cut: true }));
+    const url = `${server.origin}/track/1`;
+    const error = await failureOf(client.get(url, {}));
+    expect(error.statusCode).toBeUndefined();
+    expect(String(error)).toMatch(
+      new RegExp(
+        `^HttpClientException\\(message:transport failure for GET ${url}: .+, code:-1\\)$`,
+      ),
+    );
+  });
+
   it('keeps credentials of an address out of its error text', async () => {
     const origin = await refusedOrigin();
     const url = origin.replace('http://', 'http://user:pa55word@') + '/track/1';

@@ -16,6 +16,8 @@ export interface Answer {
   status: number;
   body?: string | Uint8Array;
   headers?: Record<string, string>;
+  /** Promise more body than is sent, then drop the connection mid-reply. */
+  cut?: boolean;
 }
 
 export type Handler = (request: ReceivedRequest) => Answer | Promise<Answer>;
@@ -52,8 +54,14 @@ export async function startTestServer(
       .then(() => current(request))
       .then(
         (answer) => {
+          const body = answer.body ?? '';
+          if (answer.cut) {
+            res.writeHead(answer.status, { ...answer.headers, 'Content-Length': '100000' });
+            res.write(body, () => res.socket?.destroy());
+            return;
+          }
           res.writeHead(answer.status, answer.headers ?? {});
-          res.end(answer.body ?? '');
+          res.end(body);
         },
         (error: unknown) => {
           res.writeHead(599);

@@ -101,6 +101,8 @@ describe('ApiHelper.get against a real server', () => {
     server.setHandler(() => ({ status: 404, body: 'gone' }));
     await rejectionOf(helper.get({}, `${server.origin}/x`));
     await rejectionOf(helper.get({}, `${await refusedOrigin()}/x`));
+    server.setHandler(() => ({ status: 200, body: '{"tit', cut: true }));
+    await expect(helper.get({}, `${server.origin}/x`)).rejects.toBeInstanceOf(HttpClientException);
     expect(debug).not.toHaveBeenCalled();
   });
 
