@@ -35,12 +35,13 @@ export interface PcmSource {
 interface Segment {
   sampleRate: number;
   channels: number;
-  chunks: Float32Array[];
   frames: number;
+  /** One per target channel. */
+  resamplers: StreamingResampler[];
 }
 
 function toFloat(samples: Int16Array | Float32Array): Float32Array {
-  if (samples instanceof Float32Array) return samples.slice();
+  if (samples instanceof Float32Array) return samples;
   const out = new Float32Array(samples.length);
   for (let i = 0; i < samples.length; i++) out[i] = samples[i] / 32768;
   return out;
@@ -48,10 +49,13 @@ function toFloat(samples: Int16Array | Float32Array): Float32Array {
 
 /**
  * Gathers captured audio up to a length limit and hands it out as int16 PCM in the target
- * format. Audio beyond the limit is dropped.
+ * format. Conversion happens as the audio arrives, so handing out a window costs little.
+ * Audio beyond the limit is dropped.
  */
 export class PcmCollector {
   private readonly segments: Segment[] = [];
+  private readonly converted: Int16Array[] = [];
+  private convertedLength = 0;
 
   constructor(
     readonly target: PcmFormat,
@@ -75,53 +79,45 @@ export class PcmCollector {
     if (frames <= 0) return;
     let segment = this.segments[this.segments.length - 1];
     if (!segment || segment.sampleRate !== sampleRate || segment.channels !== channels) {
-      segment = { sampleRate, channels, chunks: [], frames: 0 };
+      segment = {
+        sampleRate,
+        channels,
+        frames: 0,
+        resamplers: Array.from(
+          { length: this.target.channels },
+          () => new StreamingResampler(sampleRate, this.target.sampleRate),
+        ),
+      };
       this.segments.push(segment);
     }
-    segment.chunks.push(toFloat(chunk.samples.subarray(0, frames * channels)));
     segment.frames += frames;
+    const interleaved = toFloat(chunk.samples.subarray(0, frames * channels));
+    const outChannels = this.target.channels;
+    const perChannel = segment.resamplers.map((resampler, c) =>
+      resampler.push(pickChannel(interleaved, channels, c, outChannels)),
+    );
+    const length = perChannel[0].length;
+    const out = new Int16Array(length * outChannels);
+    for (let i = 0; i < length; i++) {
+      for (let c = 0; c < outChannels; c++) {
+        const value = Math.max(-1, Math.min(1, perChannel[c][i]));
+        out[i * outChannels + c] = Math.round(value * 32767);
+      }
+    }
+    this.converted.push(out);
+    this.convertedLength += out.length;
   }
 
   /** Everything gathered so far, interleaved int16 at the target rate and channel count. */
   toInt16(): Int16Array {
-    const { sampleRate, channels } = this.target;
-    const parts = this.segments.map((segment) => {
-      const interleaved = concat(segment.chunks, segment.frames * segment.channels);
-      const perChannel: Float32Array[] = [];
-      for (let c = 0; c < channels; c++) {
-        perChannel.push(
-          resample(
-            pickChannel(interleaved, segment.channels, c, channels),
-            segment.sampleRate,
-            sampleRate,
-          ),
-        );
-      }
-      return perChannel;
-    });
-    const frames = parts.reduce((sum, part) => sum + part[0].length, 0);
-    const out = new Int16Array(frames * channels);
-    let frame = 0;
-    for (const part of parts) {
-      for (let i = 0; i < part[0].length; i++, frame++) {
-        for (let c = 0; c < channels; c++) {
-          const value = Math.max(-1, Math.min(1, part[c][i]));
-          out[frame * channels + c] = Math.round(value * 32767);
-        }
-      }
+    const out = new Int16Array(this.convertedLength);
+    let offset = 0;
+    for (const part of this.converted) {
+      out.set(part, offset);
+      offset += part.length;
     }
     return out;
   }
-}
-
-function concat(chunks: Float32Array[], length: number): Float32Array {
-  const out = new Float32Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return out;
 }
 
 /** One output channel: the mix of every input channel for mono, else the matching one. */
@@ -131,6 +127,7 @@ function pickChannel(
   channel: number,
   outChannels: number,
 ): Float32Array {
+  if (inChannels === 1) return interleaved;
   const frames = interleaved.length / inChannels;
   const out = new Float32Array(frames);
   if (outChannels === 1) {
@@ -147,50 +144,99 @@ function pickChannel(
 }
 
 const KERNEL_ZEROS = 8;
-const KERNEL_STEPS = 512;
-// A Hann-windowed sinc sampled finely once, so resampling needs no trigonometry per tap.
-const kernel = (() => {
-  const table = new Float32Array(KERNEL_ZEROS * KERNEL_STEPS + 1);
-  for (let i = 0; i < table.length; i++) {
-    const t = i / KERNEL_STEPS;
-    const sinc = t === 0 ? 1 : Math.sin(Math.PI * t) / (Math.PI * t);
-    const window = 0.5 + 0.5 * Math.cos((Math.PI * t) / KERNEL_ZEROS);
-    table[i] = sinc * window;
-  }
-  return table;
-})();
 
-function kernelAt(t: number): number {
-  const position = Math.abs(t) * KERNEL_STEPS;
-  const index = Math.floor(position);
-  if (index >= kernel.length - 1) return 0;
-  const fraction = position - index;
-  return kernel[index] + (kernel[index + 1] - kernel[index]) * fraction;
+function gcd(a: number, b: number): number {
+  while (b) [a, b] = [b, a % b];
+  return a;
+}
+
+interface Phase {
+  /** Input index of the first tap, relative to floor(position). */
+  first: number;
+  weights: Float32Array;
 }
 
 /**
- * Band-limited resampling of one channel. When the rate goes down the kernel widens, so
- * what the lower rate cannot hold is filtered out instead of folding back as noise.
+ * Band-limited resampling of one channel, fed in pieces. When the rate goes down the
+ * kernel (a Hann-windowed sinc) widens, so that what the lower rate cannot hold is
+ * filtered out instead of folding back as noise. An output sample is made once all the
+ * input under its kernel has arrived. The kernel weights depend only on the output
+ * sample's phase, and the phases of two whole rates repeat, so each is worked out once.
  */
-export function resample(input: Float32Array, inRate: number, outRate: number): Float32Array {
-  if (inRate === outRate) return input.slice();
-  const ratio = outRate / inRate;
-  const cutoff = Math.min(1, ratio);
-  const halfWidth = KERNEL_ZEROS / cutoff;
-  const length = Math.floor((input.length * outRate) / inRate);
-  const out = new Float32Array(length);
-  for (let n = 0; n < length; n++) {
-    const x = n / ratio;
-    const first = Math.max(0, Math.ceil(x - halfWidth));
-    const last = Math.min(input.length - 1, Math.floor(x + halfWidth));
-    let sum = 0;
-    let weights = 0;
-    for (let k = first; k <= last; k++) {
-      const weight = kernelAt((x - k) * cutoff);
-      sum += input[k] * weight;
-      weights += weight;
-    }
-    out[n] = weights > 0 ? sum / weights : 0;
+export class StreamingResampler {
+  private readonly cutoff: number;
+  private readonly halfWidth: number;
+  private readonly phaseCount: number;
+  private readonly phases: (Phase | undefined)[];
+  private buffer = new Float32Array(0);
+  /** Input index of buffer[0]. */
+  private offset = 0;
+  /** Index of the next output sample. */
+  private next = 0;
+
+  constructor(
+    private readonly inRate: number,
+    private readonly outRate: number,
+  ) {
+    this.cutoff = Math.min(1, outRate / inRate);
+    this.halfWidth = KERNEL_ZEROS / this.cutoff;
+    const whole = Number.isInteger(inRate) && Number.isInteger(outRate);
+    this.phaseCount = whole ? outRate / gcd(inRate, outRate) : 0;
+    this.phases = new Array(this.phaseCount);
   }
-  return out;
+
+  private phase(n: number, base: number, position: number): Phase {
+    const index = this.phaseCount > 0 ? n % this.phaseCount : -1;
+    const cached = index >= 0 ? this.phases[index] : undefined;
+    if (cached) return cached;
+    const first = Math.ceil(position - this.halfWidth) - base;
+    const last = Math.floor(position + this.halfWidth) - base;
+    const weights = new Float32Array(last - first + 1);
+    let sum = 0;
+    for (let k = first; k <= last; k++) {
+      const t = (position - base - k) * this.cutoff;
+      const sinc = t === 0 ? 1 : Math.sin(Math.PI * t) / (Math.PI * t);
+      const weight =
+        Math.abs(t) >= KERNEL_ZEROS
+          ? 0
+          : sinc * (0.5 + 0.5 * Math.cos((Math.PI * t) / KERNEL_ZEROS));
+      weights[k - first] = weight;
+      sum += weight;
+    }
+    for (let i = 0; i < weights.length; i++) weights[i] /= sum;
+    const phase = { first, weights };
+    if (index >= 0) this.phases[index] = phase;
+    return phase;
+  }
+
+  /** Feeds input and returns the output samples it completes. */
+  push(input: Float32Array): Float32Array {
+    if (this.inRate === this.outRate) return input.slice();
+    const joined = new Float32Array(this.buffer.length + input.length);
+    joined.set(this.buffer);
+    joined.set(input, this.buffer.length);
+    const end = this.offset + joined.length; // one past the last input index
+    const out: number[] = [];
+    for (;;) {
+      const position = (this.next * this.inRate) / this.outRate;
+      if (Math.floor(position + this.halfWidth) >= end) break;
+      const base = Math.floor(position);
+      const { first, weights } = this.phase(this.next, base, position);
+      let sum = 0;
+      for (let i = 0; i < weights.length; i++) {
+        const index = base + first + i - this.offset;
+        if (index >= 0) sum += joined[index] * weights[i];
+      }
+      out.push(sum);
+      this.next++;
+    }
+    // Keep what the kernels of the coming output samples still reach.
+    const keepFrom = Math.max(
+      this.offset,
+      Math.ceil((this.next * this.inRate) / this.outRate - this.halfWidth) - 1,
+    );
+    this.buffer = joined.slice(keepFrom - this.offset);
+    this.offset = keepFrom;
+    return Float32Array.from(out);
+  }
 }
