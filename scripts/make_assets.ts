@@ -1,7 +1,7 @@
 /**
  * Draws the app's pictures in code and writes them under assets/.
  *
- *   npm run assets
+ *   npm run assets              (or: npx tsx scripts/make_assets.ts --out DIR)
  *
  * Everything is drawn by the small rasteriser below (exact-area polygon fill, distance-field
  * strokes, gradients, blurred shadows) and a monoline lettering of our own, so the pictures
@@ -301,15 +301,12 @@ function addEdge(
   by: number,
 ): void {
   if (ay === by) return;
-  let dir = 1;
-  let x0 = ax;
-  let y0 = ay;
-  let x1 = bx;
-  let y1 = by;
-  if (y0 > y1) {
-    dir = -1;
-    [x0, y0, x1, y1] = [bx, by, ax, ay];
-  }
+  const down = ay < by;
+  const dir = down ? 1 : -1;
+  const x0 = down ? ax : bx;
+  let y0 = down ? ay : by;
+  const x1 = down ? bx : ax;
+  const y1 = down ? by : ay;
   if (y1 <= 0 || y0 >= h) return;
   const dxdy = (x1 - x0) / (y1 - y0);
   let x = x0;
@@ -421,10 +418,10 @@ function mix(a: Color, b: Color, t: number): Color {
 function atStops(stops: Stops, t: number): Color {
   if (t <= stops[0][0]) return stops[0][1];
   for (let i = 1; i < stops.length; i++) {
-    const [t1, c1] = stops[i];
-    if (t <= t1) {
-      const [t0, c0] = stops[i - 1];
-      return mix(c0, c1, (t - t0) / (t1 - t0));
+    const hi = stops[i];
+    if (t <= hi[0]) {
+      const lo = stops[i - 1];
+      return mix(lo[1], hi[1], (t - lo[0]) / (hi[0] - lo[0]));
     }
   }
   return stops[stops.length - 1][1];
@@ -1038,7 +1035,10 @@ function medianCut(counts: Map<number, number>, size: number): Rgb[] {
         if (v < lo) lo = v;
         if (v > hi) hi = v;
       }
-      if (hi - lo > spread) [axis, spread] = [k, hi - lo];
+      if (hi - lo > spread) {
+        axis = k;
+        spread = hi - lo;
+      }
     }
     return { colors, weight, axis, spread };
   };
@@ -1048,7 +1048,10 @@ function medianCut(counts: Map<number, number>, size: number): Rgb[] {
     let score = 0;
     boxes.forEach((b, i) => {
       const s = b.spread * Math.sqrt(b.weight);
-      if (b.colors.length > 1 && s > score) [pick, score] = [i, s];
+      if (b.colors.length > 1 && s > score) {
+        pick = i;
+        score = s;
+      }
     });
     if (pick < 0) break;
     const { colors, axis, weight } = boxes[pick];
@@ -1090,10 +1093,17 @@ function encodeGif(frames: Canvas[], delayMs: number, exact: readonly Color[]): 
   const nearest = (r: number, g: number, b: number) => {
     let best = 0;
     let bestD = Infinity;
-    palette.forEach((q, i) => {
-      const d = 2 * (q[0] - r) ** 2 + 4 * (q[1] - g) ** 2 + 3 * (q[2] - b) ** 2;
-      if (d < bestD) [best, bestD] = [i, d];
-    });
+    for (let i = 0; i < palette.length; i++) {
+      const q = palette[i];
+      const dr = q[0] - r;
+      const dg = q[1] - g;
+      const db = q[2] - b;
+      const d = 2 * dr * dr + 4 * dg * dg + 3 * db * db;
+      if (d < bestD) {
+        best = i;
+        bestD = d;
+      }
+    }
     return best;
   };
   for (const e of exact) {
@@ -1144,7 +1154,12 @@ export function makeAssets(): Record<string, Uint8Array> {
 }
 
 if (require.main === module) {
-  const root = path.resolve(__dirname, '..');
+  // `--out DIR` writes the same tree elsewhere, so a check can compare it with the committed one.
+  const at = process.argv.indexOf('--out');
+  const root =
+    at > 0 && process.argv[at + 1]
+      ? path.resolve(process.argv[at + 1])
+      : path.resolve(__dirname, '..');
   for (const [file, bytes] of Object.entries(makeAssets())) {
     const target = path.join(root, file);
     mkdirSync(path.dirname(target), { recursive: true });
