@@ -94,7 +94,7 @@ function lzw(data: Uint8Array, minSize: number, count: number): Uint8Array {
     }
     if (code === clear + 1) break;
     const p: number[] | null = prev;
-    const entry = code < dict.length ? dict[code] : p ? [...p, p[0]] : null;
+    const entry: number[] | null = code < dict.length ? dict[code] : p ? [...p, p[0]] : null;
     if (!entry) throw new Error('corrupt LZW data');
     for (const v of entry) if (n < count) out[n++] = v;
     if (p && dict.length < 4096) dict.push([...p, entry[0]]);
