@@ -135,6 +135,7 @@ function SheetLayer({ host, route }: { host: OverlayHost; route: OverlayRoute })
     >
       <Barrier color={sheetBarrier} host={host} opacity={progress} />
       <Animated.View
+        testID="overlay-sheet-panel"
         onLayout={onLayout}
         style={[
           styles.sheet,

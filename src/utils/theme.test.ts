@@ -1,0 +1,110 @@
+import {
+  appTheme,
+  defaultLightTheme,
+  inMontserrat,
+  montserratFamily,
+  textStyle,
+  themeData,
+  type TextRole,
+} from './theme';
+
+const roles = Object.keys(defaultLightTheme.textTheme) as TextRole[];
+
+describe('themeData', () => {
+  const theme = themeData(defaultLightTheme);
+
+  it('is dark with the pink primary colour, whatever the ambient theme', () => {
+    expect(theme.brightness).toBe('dark');
+    expect(theme.primaryColor).toBe('#EE2261');
+    expect(appTheme).toEqual(theme);
+  });
+
+  it('has the fifteen roles of the type scale', () => {
+    expect(roles).toHaveLength(15);
+    expect(Object.keys(theme.textTheme).sort()).toEqual([...roles].sort());
+  });
+
+  it.each(roles)('sets %s in Montserrat, keeping size, spacing and the dark colour', (role) => {
+    const before = defaultLightTheme.textTheme[role];
+    const after = theme.textTheme[role];
+    expect(after.fontFamily).toBe(montserratFamily(before.fontWeight));
+    expect(after.fontFamily).toMatch(/^Montserrat_/);
+    expect(after.fontWeight).toBeUndefined();
+    expect(after).toMatchObject({
+      fontSize: before.fontSize,
+      lineHeight: before.lineHeight,
+      letterSpacing: before.letterSpacing,
+      color: before.color,
+    });
+    expect(String(after.color)).toMatch(/^(rgba\(0, 0, 0, 0\.(87|54)\)|#000000)$/);
+  });
+
+  it('keeps the weights of the scale in the chosen faces', () => {
+    expect(theme.textTheme.bodyMedium.fontFamily).toBe('Montserrat_400Regular');
+    expect(theme.textTheme.titleMedium.fontFamily).toBe('Montserrat_500Medium');
+    expect(theme.textTheme.labelLarge.fontFamily).toBe('Montserrat_500Medium');
+  });
+
+  it('is the phone density on a phone', () => {
+    expect(theme.visualDensity).toBe('standard');
+  });
+});
+
+describe('montserratFamily', () => {
+  it.each([
+    [undefined, false, 'Montserrat_400Regular'],
+    ['normal', false, 'Montserrat_400Regular'],
+    ['bold', false, 'Montserrat_700Bold'],
+    ['bold', true, 'Montserrat_700Bold_Italic'],
+    ['300', false, 'Montserrat_300Light'],
+    [500, true, 'Montserrat_500Medium_Italic'],
+    ['600', false, 'Montserrat_600SemiBold'],
+    ['900', false, 'Montserrat_700Bold'],
+    ['100', false, 'Montserrat_300Light'],
+    ['light', false, 'Montserrat_300Light'],
+    ['semibold', true, 'Montserrat_600SemiBold_Italic'],
+  ] as const)('weight %s, italic %s is %s', (weight, italic, family) => {
+    expect(montserratFamily(weight, italic)).toBe(family);
+  });
+});
+
+describe('inMontserrat and textStyle', () => {
+  it('turns weight and slant into the face and drops them', () => {
+    expect(
+      inMontserrat({ fontSize: 20, fontWeight: 'bold', fontStyle: 'italic', color: 'red' }),
+    ).toEqual({
+      fontSize: 20,
+      color: 'red',
+      fontFamily: 'Montserrat_700Bold_Italic',
+    });
+  });
+
+  it('applies changes on a role, keeping the role face unless weight or slant change', () => {
+    expect(textStyle(appTheme, 'bodyMedium', { color: '#9E9E9E', fontSize: 12 })).toEqual({
+      fontFamily: 'Montserrat_400Regular',
+      fontSize: 12,
+      // 20 over 14 scaled to 12
+      lineHeight: (20 * 12) / 14,
+      letterSpacing: 0.25,
+      color: '#9E9E9E',
+    });
+    expect(textStyle(appTheme, 'bodyMedium', { fontStyle: 'italic' }).fontFamily).toBe(
+      'Montserrat_400Regular_Italic',
+    );
+    expect(textStyle(appTheme, 'labelLarge', { fontWeight: '600' }).fontFamily).toBe(
+      'Montserrat_600SemiBold',
+    );
+    // The medium label stays medium when only the slant changes.
+    expect(textStyle(appTheme, 'labelLarge', { fontStyle: 'italic' }).fontFamily).toBe(
+      'Montserrat_500Medium_Italic',
+    );
+  });
+
+  it('leaves the platform face alone in the default theme', () => {
+    expect(textStyle(defaultLightTheme, 'labelLarge', { fontWeight: 'bold' })).toMatchObject({
+      fontWeight: 'bold',
+      fontSize: 14,
+    });
+    expect(textStyle(defaultLightTheme, 'labelLarge').fontFamily).toBeUndefined();
+  });
+});
