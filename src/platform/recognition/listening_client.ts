@@ -51,8 +51,9 @@ interface Run {
   capture?: PcmCapture;
   captureStopped: boolean;
   requests: number;
+  /** The window in flight holds all the audio a run may have: nothing can follow it. */
+  lastWindow: boolean;
   inFlight: boolean;
-  lastReply?: string;
   silenceTimer?: ReturnType<typeof setTimeout>;
 }
 
@@ -176,6 +177,7 @@ export class ListeningClient implements RecognitionClient {
       abort: new AbortController(),
       captureStopped: false,
       requests: 0,
+      lastWindow: false,
       inFlight: false,
     };
     this.run = run;
@@ -259,6 +261,8 @@ export class ListeningClient implements RecognitionClient {
     if (run.collector.seconds < due - 1e-9) return;
     run.inFlight = true;
     run.requests += 1;
+    // Audio that came faster than the replies may fill the last window early.
+    run.lastWindow = run.requests >= MAX_REQUESTS || run.collector.full;
     const wav = encodeWav(
       run.collector.toInt16(),
       config.format.sampleRate,
@@ -299,8 +303,7 @@ export class ListeningClient implements RecognitionClient {
       this.finish(run, text);
       return;
     }
-    run.lastReply = text;
-    if (run.requests >= MAX_REQUESTS) {
+    if (run.lastWindow) {
       this.finish(run, text);
       return;
     }
