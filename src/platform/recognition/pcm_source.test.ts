@@ -1,0 +1,141 @@
+import {
+  getRecordingPermissionsAsync,
+  requestRecordingPermissionsAsync,
+  setAudioModeAsync,
+} from 'expo-audio';
+import AudioModule from 'expo-audio/build/AudioModule';
+
+import type { PcmChunk } from './pcm';
+import { createPcmSource } from './pcm_source';
+
+// expo-audio's stream and permission service are phone-only native code: stand-ins here
+// behave like them as far as the source relies on.
+jest.mock('expo-audio', () => ({
+  getRecordingPermissionsAsync: jest.fn(),
+  requestRecordingPermissionsAsync: jest.fn(),
+  setAudioModeAsync: jest.fn(async () => undefined),
+}));
+
+type Listener = (event: unknown) => void;
+
+class FakeAudioStream {
+  static instances: FakeAudioStream[] = [];
+  static failStart?: Error;
+  listeners = new Map<string, Set<Listener>>();
+  started = false;
+  stopped = false;
+  released = false;
+  constructor(readonly options: { sampleRate: number; channels: number; encoding: string }) {
+    FakeAudioStream.instances.push(this);
+  }
+  addListener(name: string, listener: Listener) {
+    if (!this.listeners.has(name)) this.listeners.set(name, new Set());
+    this.listeners.get(name)!.add(listener);
+    return { remove: () => this.listeners.get(name)!.delete(listener) };
+  }
+  emit(name: string, event: unknown) {
+    for (const listener of this.listeners.get(name) ?? []) listener(event);
+  }
+  listenerCount(): number {
+    return [...this.listeners.values()].reduce((sum, set) => sum + set.size, 0);
+  }
+  async start() {
+    if (FakeAudioStream.failStart) throw FakeAudioStream.failStart;
+    this.started = true;
+  }
+  stop() {
+    this.stopped = true;
+  }
+  release() {
+    this.released = true;
+  }
+}
+
+jest.mock('expo-audio/build/AudioModule', () => ({
+  __esModule: true,
+  default: {},
+}));
+
+const read = getRecordingPermissionsAsync as jest.Mock;
+const request = requestRecordingPermissionsAsync as jest.Mock;
+const audioMode = setAudioModeAsync as jest.Mock;
+
+function permission(granted: boolean) {
+  return { granted, status: granted ? 'granted' : 'denied', canAskAgain: true, expires: 'never' };
+}
+
+beforeEach(() => {
+  (AudioModule as unknown as { AudioStream: unknown }).AudioStream = FakeAudioStream;
+  FakeAudioStream.instances = [];
+  FakeAudioStream.failStart = undefined;
+  read.mockReset().mockResolvedValue(permission(true));
+  request.mockReset().mockResolvedValue(permission(false));
+  audioMode.mockClear();
+});
+
+function handlers() {
+  const chunks: PcmChunk[] = [];
+  const errors: unknown[] = [];
+  return {
+    chunks,
+    errors,
+    onChunk: (c: PcmChunk) => chunks.push(c),
+    onError: (e: unknown) => errors.push(e),
+  };
+}
+
+describe('native PCM source', () => {
+  test('opens an int16 stream in the wished format and hands its buffers on', async () => {
+    const h = handlers();
+    const capture = await createPcmSource().start({ sampleRate: 8000, channels: 1 }, h);
+    const [stream] = FakeAudioStream.instances;
+    expect(stream.options).toEqual({ sampleRate: 8000, channels: 1, encoding: 'int16' });
+    expect(stream.started).toBe(true);
+    expect(audioMode).toHaveBeenCalledWith(expect.objectContaining({ allowsRecording: true }));
+    const data = Int16Array.of(1, -2, 300, -32768).buffer;
+    stream.emit('audioStreamBuffer', { data, sampleRate: 16000, channels: 1, timestamp: 0.1 });
+    expect(h.chunks).toHaveLength(1);
+    expect(Array.from(h.chunks[0].samples)).toEqual([1, -2, 300, -32768]);
+    expect(h.chunks[0].sampleRate).toBe(16000);
+    capture.stop();
+    capture.stop();
+    expect(stream.stopped).toBe(true);
+    expect(stream.released).toBe(true);
+    expect(stream.listenerCount()).toBe(0);
+    expect(audioMode).toHaveBeenLastCalledWith({ allowsRecording: false });
+  });
+
+  test.each([
+    { granted: false, answer: true, opens: true },
+    { granted: false, answer: false, opens: false },
+  ])('without permission it asks; answer $answer opens the stream: $opens', async (c) => {
+    read.mockResolvedValue(permission(c.granted));
+    request.mockResolvedValue(permission(c.answer));
+    const starting = createPcmSource().start({ sampleRate: 8000, channels: 1 }, handlers());
+    if (c.opens) await expect(starting).resolves.toBeDefined();
+    else await expect(starting).rejects.toThrow('the microphone permission was refused');
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(FakeAudioStream.instances).toHaveLength(c.opens ? 1 : 0);
+  });
+
+  test('a stream that fails to start is released and the failure passed on', async () => {
+    FakeAudioStream.failStart = new Error('no input device');
+    await expect(
+      createPcmSource().start({ sampleRate: 8000, channels: 1 }, handlers()),
+    ).rejects.toThrow('no input device');
+    const [stream] = FakeAudioStream.instances;
+    expect(stream.released).toBe(true);
+    expect(stream.listenerCount()).toBe(0);
+  });
+
+  test('a stream that stops by itself is reported once it had started', async () => {
+    const h = handlers();
+    const capture = await createPcmSource().start({ sampleRate: 8000, channels: 1 }, h);
+    const [stream] = FakeAudioStream.instances;
+    stream.emit('audioStreamStatus', { isStreaming: true });
+    expect(h.errors).toEqual([]);
+    stream.emit('audioStreamStatus', { isStreaming: false });
+    expect(h.errors).toEqual([new Error('the microphone stream stopped')]);
+    capture.stop();
+  });
+});
