@@ -1,5 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useContext, useEffect, useReducer, useState, type ReactElement } from 'react';
+import {
+  useContext,
+  useEffect,
+  useReducer,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   findNodeHandle,
   Image,
@@ -107,6 +114,7 @@ export class _HomePageState {
 
   /** The main button and the idle picture: decided by what the screen shows, not a fresh read. */
   readonly _onMainButton = (): void => {
+    this.beforeMainAction();
     const vm = this.scope.read(homeVM);
     if (this.shownLoading) void vm.stop();
     else void vm.start();
@@ -137,7 +145,19 @@ export class _HomePageState {
     this.screenView = view;
   };
 
+  /** First thing in every build, before anything is laid out. */
+  protected onBuild(): void {}
+
+  /** First thing in every press of the main button or tap of the idle picture. */
+  protected beforeMainAction(): void {}
+
+  /** Entries below the gap at the foot of the screen. */
+  protected buildFooter(): ReactNode {
+    return null;
+  }
+
   build({ loading, theme, insets }: HomePageView): ReactElement {
+    this.onBuild();
     this.shownLoading = loading;
     return (
       <View
@@ -156,6 +176,7 @@ export class _HomePageState {
         <View style={styles.bottomArea} testID="home-bottom">
           {this._started ? this.buildControlRow(loading, theme) : null}
           <View style={styles.bottomGap} />
+          {this.buildFooter()}
         </View>
         <OverlayHostView host={this.overlay} />
       </View>
