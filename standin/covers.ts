@@ -25,20 +25,26 @@ export function coverPng(tune: TuneInfo, size: CoverSize): Buffer {
   const [top, bottom] = tune.colours;
   const centre = { x: side * 0.5, y: side * 0.42 };
   const radius = side * 0.24;
+  const waveAt = Float64Array.from(
+    { length: side },
+    (_, x) => side * 0.62 + Math.sin((x / side) * Math.PI * 4) * side * 0.015,
+  );
   for (let y = 0; y < side; y++) {
     const t = y / (side - 1);
     for (let x = 0; x < side; x++) {
       let r = mix(top[0], bottom[0], t);
       let g = mix(top[1], bottom[1], t);
       let b = mix(top[2], bottom[2], t);
-      const distance = Math.hypot(x - centre.x, y - centre.y);
-      if (distance < radius) {
+      const dx = x - centre.x;
+      const dy = y - centre.y;
+      if (dx * dx + dy * dy < radius * radius) {
+        const distance = Math.sqrt(dx * dx + dy * dy);
         const glow = 0.75 - 0.25 * (distance / radius);
         r = mix(r, 255, glow);
         g = mix(g, 240, glow);
         b = mix(b, 210, glow);
       }
-      const wave = y - (side * 0.62 + Math.sin((x / side) * Math.PI * 4) * side * 0.015);
+      const wave = y - waveAt[x];
       if (wave > 0 && Math.floor(wave / (side * 0.045)) % 2 === 0) {
         r = mix(r, 0, 0.35);
         g = mix(g, 0, 0.35);
@@ -51,7 +57,8 @@ export function coverPng(tune: TuneInfo, size: CoverSize): Buffer {
       png.data[i + 3] = 255;
     }
   }
-  const file = PNG.sync.write(png);
+  // Smooth gradients compress well without per-line filters, which cost the most time.
+  const file = PNG.sync.write(png, { filterType: 0 });
   cache.set(key, file);
   return file;
 }

@@ -59,13 +59,29 @@ export function analysisSamples(wav: Wav): Float32Array {
   return resampleTo(mono, wav.sampleRate, ANALYSIS_RATE);
 }
 
+const ZEROS = 6;
+const STEPS = 256;
+// The Hann-windowed sinc, sampled finely once: resampling then needs no trigonometry.
+const kernel = Float64Array.from({ length: ZEROS * STEPS + 2 }, (_, i) => {
+  const t = i / STEPS;
+  if (t >= ZEROS) return 0;
+  const sinc = t === 0 ? 1 : Math.sin(Math.PI * t) / (Math.PI * t);
+  return sinc * (0.5 + 0.5 * Math.cos((Math.PI * t) / ZEROS));
+});
+
+function kernelAt(t: number): number {
+  const position = Math.abs(t) * STEPS;
+  const index = Math.floor(position);
+  if (index >= ZEROS * STEPS) return 0;
+  return kernel[index] + (kernel[index + 1] - kernel[index]) * (position - index);
+}
+
 /** Windowed-sinc resampling; going down, the kernel widens to filter what cannot be kept. */
 export function resampleTo(input: Float32Array, inRate: number, outRate: number): Float32Array {
   if (inRate === outRate) return input;
   const ratio = outRate / inRate;
   const cutoff = Math.min(1, ratio);
-  const zeros = 6;
-  const halfWidth = zeros / cutoff;
+  const halfWidth = ZEROS / cutoff;
   const out = new Float32Array(Math.floor(input.length * ratio));
   for (let n = 0; n < out.length; n++) {
     const x = n / ratio;
@@ -73,9 +89,7 @@ export function resampleTo(input: Float32Array, inRate: number, outRate: number)
     let weights = 0;
     const last = Math.min(input.length - 1, Math.floor(x + halfWidth));
     for (let k = Math.max(0, Math.ceil(x - halfWidth)); k <= last; k++) {
-      const t = (x - k) * cutoff;
-      const sinc = t === 0 ? 1 : Math.sin(Math.PI * t) / (Math.PI * t);
-      const weight = sinc * (0.5 + 0.5 * Math.cos((Math.PI * t) / zeros));
+      const weight = kernelAt((x - k) * cutoff);
       sum += input[k] * weight;
       weights += weight;
     }

@@ -72,7 +72,8 @@ export function writeWav(wav: Wav): Buffer {
   file.writeUInt16LE(16, 34);
   file.write('data', 36, 'ascii');
   file.writeUInt32LE(dataBytes, 40);
-  for (let i = 0; i < wav.samples.length; i++) file.writeInt16LE(wav.samples[i], 44 + i * 2);
+  const data = new DataView(file.buffer, file.byteOffset + 44, dataBytes);
+  for (let i = 0; i < wav.samples.length; i++) data.setInt16(i * 2, wav.samples[i], true);
   return file;
 }
 

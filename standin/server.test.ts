@@ -1,0 +1,512 @@
+/** @jest-environment node */
+import { createHmac } from 'node:crypto';
+
+import { PNG } from 'pngjs';
+
+import { putBackNodeFetch } from '../src/platform/recognition/node_fetch_for_tests';
+import { readRecognitionResult } from '../src/platform/recognition/result_record';
+import { DEMO_ACCESS_KEY, DEMO_ACCESS_SECRET, startStandin, type Standin } from './server';
+import { TUNES, renderTune, type TuneInfo } from './tunes';
+import { parseWav, toInt16, writeWav, type Wav } from './wav';
+
+putBackNodeFetch();
+
+let standin: Standin;
+
+beforeAll(async () => {
+  standin = await startStandin();
+});
+afterAll(() => standin.close());
+
+function sign(secret: string, key: string, timestamp: string): string {
+  return createHmac('sha1', secret)
+    .update(`POST\n/v1/identify\n${key}\naudio\n1\n${timestamp}`)
+    .digest('base64');
+}
+
+interface Overrides {
+  fields?: Record<string, string | undefined>;
+  secret?: string;
+  timestamp?: string;
+}
+
+/** A request as a browser's FormData would send it, built with Node's own FormData. */
+async function identify(sample: Buffer | undefined, overrides: Overrides = {}, target = standin) {
+  const timestamp = overrides.timestamp ?? String(Math.floor(Date.now() / 1000));
+  const key = overrides.fields?.access_key ?? DEMO_ACCESS_KEY;
+  const fields: Record<string, string | undefined> = {
+    access_key: key,
+    sample_bytes: sample ? String(sample.length) : undefined,
+    timestamp,
+    signature: sign(overrides.secret ?? DEMO_ACCESS_SECRET, key, timestamp),
+    data_type: 'audio',
+    signature_version: '1',
+    ...overrides.fields,
+  };
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields))
+    if (value !== undefined) form.append(name, value);
+  if (sample)
+    form.append('sample', new Blob([new Uint8Array(sample)], { type: 'audio/wav' }), 'sample.wav');
+  const response = await fetch(`${target.identifyOrigin}/v1/identify`, {
+    method: 'POST',
+    body: form,
+  });
+  const text = await response.text();
+  return { response, text, json: JSON.parse(text) };
+}
+
+async function servedWav(name: string, rate?: number): Promise<Wav> {
+  const response = await fetch(
+    `${standin.identifyOrigin}/tunes/${name}.wav${rate ? `?rate=${rate}` : ''}`,
+  );
+  expect(response.status).toBe(200);
+  expect(response.headers.get('content-type')).toBe('audio/wav');
+  return parseWav(new Uint8Array(await response.arrayBuffer()));
+}
+
+function slice(wav: Wav, fromSeconds: number, seconds: number): Wav {
+  const start = Math.round(fromSeconds * wav.sampleRate) * wav.channels;
+  return {
+    ...wav,
+    samples: wav.samples.slice(start, start + Math.round(seconds * wav.sampleRate) * wav.channels),
+  };
+}
+
+function noisy(wav: Wav, gain: number, noise: number): Wav {
+  let seed = 99;
+  const samples = Int16Array.from(wav.samples, (v) => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    const value = (v / 32768) * gain + (seed / 0x7fffffff - 0.5) * 2 * noise;
+    return Math.round(Math.max(-1, Math.min(1, value)) * 32767);
+  });
+  return { ...wav, samples };
+}
+
+function stereo(wav: Wav): Wav {
+  const samples = new Int16Array(wav.samples.length * 2);
+  wav.samples.forEach((v, i) => {
+    samples[2 * i] = v;
+    samples[2 * i + 1] = Math.round(v / 2);
+  });
+  return { ...wav, channels: 2, samples };
+}
+
+describe('identify: the demo tunes', () => {
+  test.each(TUNES.map((tune) => [tune.name, tune] as const))(
+    '%s is identified from its own 8 kHz WAV, whole and from an offset slice',
+    async (_name, tune) => {
+      const wav = await servedWav(tune.name, 8000);
+      expect(wav.sampleRate).toBe(8000);
+      for (const from of [0, 2.71, 6.3]) {
+        const { response, text, json } = await identify(writeWav(slice(wav, from, 4)));
+        expect(response.status).toBe(200);
+        expect(json.status).toEqual({ msg: 'Success', code: 0, version: '1.0' });
+        const match = json.metadata.music[0];
+        expect(match.title).toBe(tune.title);
+        expect(match.external_metadata.deezer.track.id).toBe(String(tune.deezerTrackId));
+        // The app's own reader takes the reply as it is.
+        const record = readRecognitionResult(text);
+        expect(record.metadata?.music?.[0]?.external_metadata?.deezer?.track?.id).toBe(
+          String(tune.deezerTrackId),
+        );
+        expect(Object.keys(match).sort()).toEqual(
+          [
+            'label',
+            'external_metadata',
+            'acrid',
+            'album',
+            'result_from',
+            'artists',
+            'title',
+            'duration_ms',
+            'release_date',
+            'score',
+            'play_offset_ms',
+          ].sort(),
+        );
+        expect(Object.keys(match.external_metadata.deezer).sort()).toEqual([
+          'artists',
+          'deezer_album',
+          'track',
+        ]);
+        expect(Object.keys(match.external_metadata.spotify).sort()).toEqual([
+          'album',
+          'artists',
+          'track',
+        ]);
+        expect(match.score).toBeGreaterThanOrEqual(60);
+        expect(text).toMatch(/"cost_time":\d+\.\d+/);
+      }
+    },
+  );
+
+  test.each([
+    ['44.1 kHz', 'harbour-lights', (w: Wav) => slice(w, 1.5, 5), 44100],
+    ['48 kHz stereo', 'paper-comets', (w: Wav) => stereo(slice(w, 3, 4)), 48000],
+    ['quiet and noisy', 'slow-tide', (w: Wav) => noisy(slice(w, 0.4, 6), 0.05, 0.01), 16000],
+    [
+      'loud with strong noise',
+      'copper-lanterns',
+      (w: Wav) => noisy(slice(w, 4, 4), 1, 0.25),
+      22050,
+    ],
+  ])('is identified at %s', async (_name, name, change, rate) => {
+    const { json } = await identify(writeWav(change(await servedWav(name, rate))));
+    expect(json.status.code).toBe(0);
+    expect(json.metadata.music[0].title).toBe(TUNES.find((t) => t.name === name)?.title);
+  });
+
+  test.each([
+    ['silence', async () => writeWav(slice(await servedWav('silence', 8000), 0, 8))],
+    ['noise', async () => writeWav(slice(await servedWav('noise', 8000), 0, 8))],
+    [
+      'an empty sample',
+      async () => writeWav({ sampleRate: 8000, channels: 1, samples: new Int16Array(0) }),
+    ],
+    [
+      'a tune two semitones up',
+      async () => {
+        const tune = TUNES[0];
+        const shifted: TuneInfo = {
+          ...tune,
+          notes: tune.notes.map(([n, s]) => [n ? n + 2 : 0, s] as const),
+        };
+        return writeWav({
+          sampleRate: 8000,
+          channels: 1,
+          samples: toInt16(renderTune(shifted, 8000)),
+        });
+      },
+    ],
+    [
+      'a single steady note',
+      async () => {
+        const tone = Float32Array.from(
+          { length: 32000 },
+          (_, i) => 0.4 * Math.sin((2 * Math.PI * 440 * i) / 8000),
+        );
+        return writeWav({ sampleRate: 8000, channels: 1, samples: toInt16(tone) });
+      },
+    ],
+  ])('%s is "No result"', async (_name, sample) => {
+    const { json } = await identify(await sample());
+    expect(json.status).toEqual({ msg: 'No result', code: 1001, version: '1.0' });
+    expect(json.metadata).toBeUndefined();
+  });
+});
+
+describe('identify: refusals', () => {
+  let sample: Buffer;
+  beforeAll(async () => {
+    sample = writeWav(slice(await servedWav(TUNES[0].name, 8000), 0, 4));
+  });
+
+  const now = () => String(Math.floor(Date.now() / 1000));
+  test.each<[string, () => Overrides, number, string]>([
+    ['a wrong secret', () => ({ secret: 'not-the-secret' }), 3014, 'Invalid signature'],
+    [
+      'a signature of another timestamp',
+      () => ({ fields: { signature: sign(DEMO_ACCESS_SECRET, DEMO_ACCESS_KEY, '1') } }),
+      3014,
+      'Invalid signature',
+    ],
+    [
+      'a missing signature',
+      () => ({ fields: { signature: undefined } }),
+      3014,
+      'Invalid signature',
+    ],
+    [
+      'a timestamp an hour old',
+      () => ({ timestamp: String(Number(now()) - 3600) }),
+      3014,
+      'Invalid signature: timestamp out of range',
+    ],
+    [
+      'a timestamp that is no number',
+      () => ({ timestamp: 'soon' }),
+      3006,
+      'Invalid arguments: timestamp must be whole seconds',
+    ],
+    [
+      'an unknown access key',
+      () => ({ fields: { access_key: '0'.repeat(32) } }),
+      3001,
+      'Missing/Invalid Access Key',
+    ],
+    [
+      'no access key',
+      () => ({ fields: { access_key: undefined } }),
+      3001,
+      'Missing/Invalid Access Key',
+    ],
+    [
+      'another data type',
+      () => ({ fields: { data_type: 'fingerprint' } }),
+      3006,
+      'Invalid arguments: data_type must be audio',
+    ],
+    [
+      'another signature version',
+      () => ({ fields: { signature_version: '2' } }),
+      3006,
+      'Invalid arguments: signature_version must be 1',
+    ],
+    [
+      'a wrong sample_bytes',
+      () => ({ fields: { sample_bytes: '100' } }),
+      3006,
+      'Invalid arguments: sample_bytes does not match the sample',
+    ],
+    [
+      'no sample_bytes',
+      () => ({ fields: { sample_bytes: undefined } }),
+      3006,
+      'Invalid arguments: sample_bytes does not match the sample',
+    ],
+  ])('%s', async (_name, overrides, code, msg) => {
+    const before = standin.requests.length;
+    const { response, json } = await identify(sample, overrides());
+    expect(response.status).toBe(200);
+    expect(json).toEqual({ status: { msg, code, version: '1.0' } });
+    expect(standin.requests.slice(before)).toEqual([{ code, msg }]);
+  });
+
+  test('no sample at all', async () => {
+    const { json } = await identify(undefined);
+    expect(json.status).toEqual({
+      msg: 'Invalid arguments: sample is missing',
+      code: 3006,
+      version: '1.0',
+    });
+  });
+
+  test('a body that is not multipart', async () => {
+    const response = await fetch(`${standin.identifyOrigin}/v1/identify`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"access_key":"x"}',
+    });
+    expect((await response.json()).status.code).toBe(3006);
+  });
+
+  // Each breaks one thing in a valid file's header.
+  test.each<[string, (file: Buffer) => Buffer, string]>([
+    ['not RIFF', (f) => (f.write('RIFX', 0, 'ascii'), f), 'not a RIFF/WAVE file'],
+    [
+      'a RIFF size that is off',
+      (f) => (f.writeUInt32LE(f.readUInt32LE(4) + 2, 4), f),
+      'the RIFF size does not match the file size',
+    ],
+    ['float samples', (f) => (f.writeUInt16LE(3, 20), f), 'audio format 3 is not PCM'],
+    ['8-bit samples', (f) => (f.writeUInt16LE(8, 34), f), '8-bit samples are not supported'],
+    [
+      'a wrong block align',
+      (f) => (f.writeUInt16LE(4, 32), f),
+      'byte rate or block align disagree with the format',
+    ],
+    [
+      'a data chunk longer than the file',
+      (f) => (f.writeUInt32LE(f.readUInt32LE(40) + 10, 40), f),
+      'the "data" chunk runs past the end',
+    ],
+    [
+      'no format chunk',
+      (f) => (f.write('junk', 12, 'ascii'), f),
+      'the data chunk comes before the format chunk',
+    ],
+    [
+      'a sample rate of 100 Hz',
+      (f) => (f.writeUInt32LE(100, 24), f.writeUInt32LE(200, 28), f),
+      'sample rate 100',
+    ],
+    ['a text file', () => Buffer.from('this is not audio at all'), 'not a RIFF/WAVE file'],
+  ])('a WAV with %s is refused with 2004', async (_name, corrupt, reason) => {
+    const { json } = await identify(corrupt(Buffer.from(sample)));
+    expect(json).toEqual({
+      status: { msg: `Can't generate fingerprint: ${reason}`, code: 2004, version: '1.0' },
+    });
+  });
+
+  test('beyond the request limit every request is 3003', async () => {
+    const limited = await startStandin({ requestLimit: 1 });
+    try {
+      expect((await identify(sample, {}, limited)).json.status.code).toBe(0);
+      expect((await identify(sample, {}, limited)).json.status).toEqual({
+        msg: 'Limit exceeded',
+        code: 3003,
+        version: '1.0',
+      });
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+const TRACK_KEYS = [
+  'id',
+  'readable',
+  'title',
+  'title_short',
+  'title_version',
+  'isrc',
+  'link',
+  'share',
+  'duration',
+  'track_position',
+  'disk_number',
+  'rank',
+  'release_date',
+  'explicit_lyrics',
+  'explicit_content_lyrics',
+  'explicit_content_cover',
+  'preview',
+  'bpm',
+  'gain',
+  'available_countries',
+  'contributors',
+  'md5_image',
+  'artist',
+  'album',
+  'type',
+];
+const ALBUM_KEYS = [
+  'id',
+  'title',
+  'link',
+  'cover',
+  'cover_small',
+  'cover_medium',
+  'cover_big',
+  'cover_xl',
+  'md5_image',
+  'release_date',
+  'tracklist',
+  'type',
+];
+const ARTIST_KEYS = [
+  'id',
+  'name',
+  'link',
+  'share',
+  'picture',
+  'picture_small',
+  'picture_medium',
+  'picture_big',
+  'picture_xl',
+  'radio',
+  'tracklist',
+  'type',
+];
+
+describe('tracks', () => {
+  test.each(TUNES.map((tune) => [tune.name, tune] as const))(
+    '%s is a full track object',
+    async (_name, tune) => {
+      const response = await fetch(`${standin.trackUrl}${tune.deezerTrackId}`, {
+        headers: {
+          'Content-type': 'application/json;charset=UTF-8',
+          Accept: 'application/json;charset=UTF-8',
+        },
+      });
+      expect(response.status).toBe(200);
+      const track = await response.json();
+      expect(Object.keys(track)).toEqual(TRACK_KEYS);
+      expect(Object.keys(track.album)).toEqual(ALBUM_KEYS);
+      expect(Object.keys(track.artist)).toEqual(ARTIST_KEYS);
+      expect(track.contributors.map((c: object) => Object.keys(c))).toEqual([
+        [...ARTIST_KEYS, 'role'],
+      ]);
+      expect(track).toMatchObject({
+        id: tune.deezerTrackId,
+        title: tune.title,
+        release_date: tune.releaseDate,
+        type: 'track',
+      });
+      expect(track.artist.name).toBe(tune.artist);
+      expect(track.album.title).toBe(tune.album);
+      expect(Number.isInteger(track.explicit_content_lyrics)).toBe(true);
+      expect(Array.isArray(track.available_countries)).toBe(true);
+      const sizes: Record<string, number> = {
+        cover: 120,
+        cover_small: 56,
+        cover_medium: 250,
+        cover_big: 500,
+        cover_xl: 1000,
+      };
+      for (const [key, size] of Object.entries(sizes)) {
+        const cover = await fetch(track.album[key]);
+        expect(cover.headers.get('content-type')).toBe('image/png');
+        const png = PNG.sync.read(Buffer.from(await cover.arrayBuffer()));
+        expect([png.width, png.height]).toEqual([size, size]);
+      }
+    },
+  );
+
+  test.each(['1', 'null', 'abc', '07100001', '7100001%2F1', '%E0%A4%A', ''])(
+    'an unknown identifier %j is answered like the real API: 200 and an error object',
+    async (id) => {
+      const response = await fetch(`${standin.trackUrl}${id}`);
+      expect(response.status).toBe(200);
+      const text = await response.text();
+      expect(JSON.parse(text)).toEqual({
+        error: { type: 'DataException', message: 'no data', code: 800 },
+      });
+      expect(text).not.toContain('title');
+    },
+  );
+});
+
+describe('CORS and the other resources', () => {
+  test.each([
+    ['track', () => `${standin.trackUrl}7100001`, 'GET'],
+    ['identify', () => `${standin.identifyOrigin}/v1/identify`, 'POST'],
+  ])('a preflight for the %s address allows the lookup headers', async (_name, url, method) => {
+    const response = await fetch(url(), {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:8081',
+        'Access-Control-Request-Method': method,
+        'Access-Control-Request-Headers': 'content-type,accept',
+      },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-methods')).toContain(method);
+    const allowed = (response.headers.get('access-control-allow-headers') ?? '')
+      .toLowerCase()
+      .split(/,\s*/);
+    expect(allowed).toEqual(expect.arrayContaining(['content-type', 'accept']));
+  });
+
+  test.each([
+    ['a track', () => `${standin.trackUrl}7100002`, 200],
+    ['an unknown track', () => `${standin.trackUrl}5`, 200],
+    ['a cover', () => `${standin.trackOrigin}/covers/slow-tide/small.png`, 200],
+    ['an unknown cover', () => `${standin.trackOrigin}/covers/slow-tide/huge.png`, 404],
+    ['a tune', () => `${standin.identifyOrigin}/tunes/slow-tide.wav`, 200],
+    ['a tune at a refused rate', () => `${standin.identifyOrigin}/tunes/slow-tide.wav?rate=7`, 400],
+    ['the tune page', () => standin.tunePage, 200],
+    ['an unknown page', () => `${standin.identifyOrigin}/nothing`, 404],
+    ['identify by GET', () => `${standin.identifyOrigin}/v1/identify`, 405],
+  ])('%s carries the CORS header', async (_name, url, status) => {
+    const response = await fetch(url());
+    expect(response.status).toBe(status);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  test('the tune page lists and plays every tune', async () => {
+    const html = await (await fetch(standin.tunePage)).text();
+    for (const tune of TUNES) {
+      expect(html).toContain(tune.title);
+      expect(html).toContain(`<audio controls loop preload="none" src="/tunes/${tune.name}.wav">`);
+    }
+    expect(html).toContain('/tunes/silence.wav');
+  });
+
+  test('tunes are served at 44.1 kHz unless asked otherwise', async () => {
+    expect((await servedWav('copper-lanterns')).sampleRate).toBe(44100);
+    expect((await servedWav('copper-lanterns', 8000)).sampleRate).toBe(8000);
+  });
+});
