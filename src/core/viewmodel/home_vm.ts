@@ -1,3 +1,5 @@
+import { createElement } from 'react';
+
 import type { AnimationController } from '../../platform/animation';
 import { createRecognitionClient } from '../../platform/recognition';
 import {
@@ -5,9 +7,17 @@ import {
   startOptions,
   type RecognitionClient,
 } from '../../platform/recognition/recognition_client';
+import {
+  recognitionResults,
+  type RecognitionResult,
+} from '../../platform/recognition/result_record';
 import type { ScreenContext } from '../../platform/sheet/screen_context';
 import { ChangeNotifier } from '../../platform/state';
 import { reportUnhandledError } from '../../platform/system/unhandled';
+import { SongDetailPage } from '../../views/song_detail';
+import type { DeezerSongModel } from '../models/deezer_song_model';
+import { SongAPI } from '../network_layer/api/song';
+import { ApiHelper } from '../network_layer/helper/api_helper';
 
 /** Reading a field that has not been given its value yet. */
 export class LateInitializationError extends Error {
@@ -21,14 +31,14 @@ export class LateInitializationError extends Error {
 /** What tests hand in instead of the real parts; each one left out is made as usual. */
 export interface HomeViewModelDependencies {
   recognitionClient?: RecognitionClient;
-  // The track lookup (`songApi`) joins here, after the client.
+  songApi?: SongAPI;
 }
 
 /** The identification flow: drives the recognition client and holds the listening flag. */
 export class HomeViewModel extends ChangeNotifier {
   private _controller: AnimationController | undefined;
   readonly recognitionClient: RecognitionClient;
-  // `songApi` is declared here, between the client and the screen's context.
+  readonly songApi: SongAPI;
   screenContext: ScreenContext | undefined;
   private _loading: boolean;
 
@@ -36,7 +46,7 @@ export class HomeViewModel extends ChangeNotifier {
     super();
     this._controller = undefined;
     this.recognitionClient = dependencies.recognitionClient ?? createRecognitionClient();
-    // The track lookup is made here, after the client and before `loading`.
+    this.songApi = dependencies.songApi ?? new SongAPI(new ApiHelper());
     this.screenContext = undefined;
     this._loading = false;
   }
@@ -68,7 +78,11 @@ export class HomeViewModel extends ChangeNotifier {
       // Not awaited: a failure of the client's own start-up is nobody's here, so it goes
       // where uncaught errors go instead of becoming an unhandled rejection.
       this.recognitionClient.init(recognitionInitSettings()).then(undefined, reportUnhandledError);
-      // The result subscription joins here.
+      // Data only: an unreadable result reaches the unhandled-error path and leaves the flag
+      // as it is. A run that fails ends there too, as one line.
+      recognitionResults(this.recognitionClient).listen((record) => {
+        this.searchSong(record).then(undefined, reportUnhandledError);
+      });
     } catch (error) {
       console.log(String(error));
     }
@@ -93,5 +107,29 @@ export class HomeViewModel extends ChangeNotifier {
     } catch (error) {
       console.log(String(error));
     }
+  }
+
+  /** One handling run: the first match's track, shown over the screen or logged; then idle. */
+  async searchSong(record: RecognitionResult): Promise<void> {
+    // A "metadata" without a "music" array is no match, like an empty one.
+    const firstMatch = record.metadata?.music?.[0];
+    if (firstMatch !== undefined) {
+      // Only the first match counts, even when it carries no identifier.
+      const id = firstMatch.external_metadata?.deezer?.track?.id;
+      const result = await this.songApi.dataFromDeezer(id);
+      result.fold(
+        (failure) => console.log(String(failure)),
+        (song) => this.showSong(song),
+      );
+    }
+    this.controller.stop();
+    this.loading = false;
+    this.notifyListeners();
+  }
+
+  private showSong(song: DeezerSongModel): void {
+    const context = this.screenContext;
+    if (context === undefined) throw new Error('No screen to show the track over');
+    context.showSheet(() => createElement(SongDetailPage, { song }));
   }
 }

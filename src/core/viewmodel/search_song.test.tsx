@@ -1,0 +1,280 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { loadAsync } from 'expo-font';
+import type { ReactNode } from 'react';
+
+import { AnimationController } from '../../platform/animation';
+import type { ScreenContext } from '../../platform/sheet/screen_context';
+import { ProviderContainer, ProviderScope } from '../../platform/state';
+import { appTheme, ThemeContext } from '../../utils/theme';
+import { HomePage } from '../../views/home_page';
+import { trackJsonText } from '../models/deezer_track_fixture';
+import { SongAPI } from '../network_layer/api/song';
+import { ApiHelper } from '../network_layer/helper/api_helper';
+import {
+  deferred,
+  restoreNodeFetch,
+  startTestServer,
+  type Answer,
+  type TestServer,
+} from '../network_layer/test_http_server';
+import { homeVM } from '../providers';
+import { FakeRecognitionClient } from './fake_recognition_client';
+import { HomeViewModel } from './home_vm';
+
+// A result text in the service's format; each match names its Deezer track id (or none).
+function result(...trackIds: (string | null | undefined)[]): string {
+  const music = trackIds.map((id, index) => ({
+    title: `Match ${index + 1}`,
+    score: 100,
+    external_metadata:
+      id === undefined ? {} : { deezer: { track: { name: `Match ${index + 1}`, id } } },
+  }));
+  return JSON.stringify({
+    status: { msg: 'Success', code: 0, version: '1.0' },
+    metadata: { music },
+  });
+}
+
+const trackAnswer: Answer = { status: 200, body: trackJsonText };
+const noData = '{"error":{"type":"DataException","message":"no data","code":800}}';
+
+let server: TestServer;
+let log: jest.SpyInstance;
+const controllers: AnimationController[] = [];
+
+beforeAll(async () => {
+  restoreNodeFetch();
+  await loadAsync(MaterialIcons.font);
+  server = await startTestServer();
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.received.length = 0;
+  server.setHandler(() => trackAnswer);
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  for (const controller of controllers.splice(0)) controller.dispose();
+  log.mockRestore();
+});
+
+function lines(): string[] {
+  return log.mock.calls.map((call) => call.map(String).join(' '));
+}
+
+/** A listening view model over the real lookup, pointed at the test server. */
+async function listening() {
+  const client = new FakeRecognitionClient();
+  const songApi = new SongAPI(new ApiHelper(), `${server.origin}/track/`);
+  const vm = new HomeViewModel({ recognitionClient: client, songApi });
+  const sheets: ReactNode[] = [];
+  const context: ScreenContext = {
+    showSheet: (builder) => void sheets.push(builder()),
+    size: { width: 390, height: 844 },
+  };
+  await vm.init(context);
+  const controller = new AnimationController({ duration: 2000 });
+  controllers.push(controller);
+  vm.controller = controller;
+  const stops = jest.spyOn(controller, 'stop');
+  await vm.start();
+  const seen: boolean[] = [];
+  vm.addListener(() => seen.push(vm.loading));
+  return { client, vm, sheets, stops, seen };
+}
+
+/** Delivers one result and waits until its handling run has ended the listening. */
+async function deliver(setup: Awaited<ReturnType<typeof listening>>, text: string) {
+  const before = setup.seen.length;
+  setup.client.emit(text);
+  await waitFor(() => expect(setup.seen.length).toBeGreaterThan(before));
+}
+
+function requestedPaths(): string[] {
+  return server.received.map((request) => request.url);
+}
+
+describe('one result, one handling run', () => {
+  test.each([
+    ['no metadata', JSON.stringify({ status: { msg: 'No result', code: 1001, version: '1.0' } })],
+    ['an empty music array', JSON.stringify({ status: { code: 0 }, metadata: { music: [] } })],
+    ['metadata without a music array', JSON.stringify({ metadata: { timestamp_utc: 'x' } })],
+  ])('%s ends listening silently: no lookup, no sheet, no line', async (_case, text) => {
+    const setup = await listening();
+    await deliver(setup, text);
+    expect(setup.vm.loading).toBe(false);
+    expect(setup.stops).toHaveBeenCalledTimes(1);
+    expect(requestedPaths()).toEqual([]);
+    expect(setup.sheets).toEqual([]);
+    expect(lines()).toEqual([]);
+  });
+
+  test.each([
+    ['the first match only', ['3141592653', '42'], '/track/3141592653'],
+    ['the first match even when it has no identifier', [undefined, '42'], '/track/null'],
+    ['a null identifier as absent', [null], '/track/null'],
+  ])('looks up %s', async (_case, ids, path) => {
+    const setup = await listening();
+    server.setHandler(() => ({ status: 200, body: noData }));
+    await deliver(setup, result(...ids));
+    expect(requestedPaths()).toEqual([path]);
+  });
+
+  test.each([
+    ['no "external_metadata"', { title: 'x' }],
+    ['no "deezer"', { external_metadata: { spotify: {} } }],
+    ['no "track"', { external_metadata: { deezer: {} } }],
+    ['no "id"', { external_metadata: { deezer: { track: { name: 'x' } } } }],
+  ])('a first match with %s still looks up, with "null"', async (_case, match) => {
+    const setup = await listening();
+    server.setHandler(() => ({ status: 200, body: noData }));
+    await deliver(setup, JSON.stringify({ metadata: { music: [match] } }));
+    expect(requestedPaths()).toEqual(['/track/null']);
+    expect(lines()).toEqual([`ServerFailure(message:${noData}, code:-1)`]);
+  });
+
+  test.each([
+    ['an error object', { status: 200, body: noData }, `ServerFailure(message:${noData}, code:-1)`],
+    [
+      'a 201 reply',
+      { status: 201, body: trackJsonText },
+      'ServerFailure(message:FetchDataException(message:Error During Communication: , code:-1), code:-1)',
+    ],
+  ])(
+    'a lookup failure (%s) writes exactly one line and opens no sheet',
+    async (_c, answer, line) => {
+      const setup = await listening();
+      server.setHandler(() => answer);
+      await deliver(setup, result('3141592653'));
+      expect(lines()).toEqual([line]);
+      expect(setup.sheets).toEqual([]);
+      expect(setup.vm.loading).toBe(false);
+      expect(setup.stops).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test('a found track opens one sheet before listening ends, then notifies twice', async () => {
+    const setup = await listening();
+    let sheetsWhenIdle = -1;
+    setup.vm.addListener(() => {
+      if (sheetsWhenIdle < 0) sheetsWhenIdle = setup.sheets.length;
+    });
+    await deliver(setup, result('3141592653'));
+    expect(setup.sheets).toHaveLength(1);
+    expect(sheetsWhenIdle).toBe(1);
+    // The setter notifies, and the run notifies once more.
+    expect(setup.seen).toEqual([false, false]);
+    expect(lines()).toEqual([]);
+  });
+});
+
+describe('results that cannot be read, and failing runs', () => {
+  test('an unreadable result is one unhandled-error line and leaves listening on', async () => {
+    const setup = await listening();
+    setup.client.emit(
+      JSON.stringify({
+        metadata: { music: [{ external_metadata: { deezer: { track: { id: 5 } } } }] },
+      }),
+    );
+    await act(async () => {});
+    expect(lines()).toHaveLength(1);
+    expect(lines()[0]).toMatch(/^Unhandled error: /);
+    expect(setup.vm.loading).toBe(true);
+    expect(requestedPaths()).toEqual([]);
+  });
+
+  test('an error event from the client starts no run', async () => {
+    const setup = await listening();
+    setup.client.emitError(new Error('microphone gone'));
+    await act(async () => {});
+    expect(lines()).toEqual(['Unhandled error: Error: microphone gone']);
+    expect(setup.vm.loading).toBe(true);
+  });
+
+  test('a run that fails part-way leaves listening on and ends as one line', async () => {
+    const setup = await listening();
+    const failing = jest.spyOn(setup.vm.songApi, 'dataFromDeezer').mockImplementation(() => {
+      throw new Error('lookup exploded');
+    });
+    setup.client.emit(result('1'));
+    await waitFor(() => expect(lines()).toEqual(['Unhandled error: Error: lookup exploded']));
+    expect(setup.vm.loading).toBe(true);
+    expect(setup.stops).not.toHaveBeenCalled();
+    failing.mockRestore();
+  });
+});
+
+describe('runs side by side', () => {
+  test('"Stop Identify" while a lookup waits: idle at once, and the sheet still opens', async () => {
+    const setup = await listening();
+    const gate = deferred();
+    server.setHandler(async () => {
+      await gate.promise;
+      return trackAnswer;
+    });
+    setup.client.emit(result('3141592653'));
+    await waitFor(() => expect(requestedPaths()).toHaveLength(1));
+    await setup.vm.stop();
+    expect(setup.vm.loading).toBe(false);
+    expect(setup.sheets).toHaveLength(0);
+    const notifications = setup.seen.length;
+    gate.resolve();
+    await waitFor(() => expect(setup.sheets).toHaveLength(1));
+    await waitFor(() => expect(setup.seen.length).toBeGreaterThan(notifications));
+    expect(setup.vm.loading).toBe(false);
+  });
+
+  test('two results during one listening make two runs and two sheets', async () => {
+    const setup = await listening();
+    setup.client.emit(result('1'));
+    setup.client.emit(result('2'));
+    await waitFor(() => expect(setup.sheets).toHaveLength(2));
+    expect(requestedPaths().sort()).toEqual(['/track/1', '/track/2']);
+    expect(setup.vm.loading).toBe(false);
+  });
+});
+
+describe('from a result to the sheet on the screen', () => {
+  test('the sheet shows the track over the idle view, and "Done" closes it', async () => {
+    const client = new FakeRecognitionClient();
+    const songApi = new SongAPI(new ApiHelper(), `${server.origin}/track/`);
+    const vm = new HomeViewModel({ recognitionClient: client, songApi });
+    const container = new ProviderContainer({ overrides: [homeVM.overrideWith(() => vm)] });
+    render(
+      <ProviderScope container={container}>
+        <ThemeContext.Provider value={appTheme}>
+          <HomePage />
+        </ThemeContext.Provider>
+      </ProviderScope>,
+    );
+    controllers.push(vm.controller);
+    fireEvent.press(screen.getByRole('button', { name: "Let's Start" }));
+    fireEvent.press(screen.getByTestId('main-button'));
+    await waitFor(() => expect(screen.getByText('Stop Identify')).toBeTruthy());
+
+    act(() => client.emit(result('3141592653')));
+    const sheet = await screen.findByTestId('song-detail');
+    expect(within(sheet).getByText('Lanterns Over Kestrel Bay')).toBeTruthy();
+    expect(within(sheet).getByTestId('song-artist').props.children).toBe('The Marrow Pines');
+    expect(within(sheet).getByTestId('song-year').props.children).toEqual(
+      expect.stringContaining('2019'),
+    );
+    expect(screen.getByText('Identify Song')).toBeTruthy();
+    expect(vm.loading).toBe(false);
+
+    // The sheet slides away on the frame clock; move it by hand.
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(within(sheet).getByRole('button', { name: 'Done' }));
+      act(() => jest.advanceTimersByTime(2000));
+      expect(screen.queryByTestId('song-detail')).toBeNull();
+      expect(screen.getByText('Identify Song')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
