@@ -7,6 +7,7 @@ import { BackHandler, Modal, StyleSheet } from 'react-native';
 import { homeVM } from '../core/providers';
 import { FakeRecognitionClient } from '../core/viewmodel/fake_recognition_client';
 import { HomeViewModel } from '../core/viewmodel/home_vm';
+import { FakeAdsPort } from '../platform/ads/fake_ads_port';
 import { AnimationController } from '../platform/animation';
 import { ProviderContainer, ProviderScope } from '../platform/state';
 import type { ShareRequest, ShareSheet } from '../platform/system/share';
@@ -42,7 +43,7 @@ function renderHome(shareSheet?: ShareSheet): Setup {
     <ProviderScope container={container}>
       <ThemeContext.Provider value={appTheme}>
         <Profiler id="home" onRender={() => builds.count++}>
-          <HomePage options={{ shareSheet: sheet }} />
+          <HomePage options={{ shareSheet: sheet, ads: new FakeAdsPort() }} />
         </Profiler>
       </ThemeContext.Provider>
     </ProviderScope>,

@@ -19,7 +19,17 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
+import { AdHelper } from '../ad_helper';
 import { homeVM } from '../core/providers';
+import { createAdsPort } from '../platform/ads';
+import {
+  defaultAdRequest,
+  type AdError,
+  type AdsPort,
+  type BannerAd,
+  type InterstitialAd,
+} from '../platform/ads/ads_port';
+import { platformRandom, type RandomSource } from '../platform/ads/random';
 import { AnimationController } from '../platform/animation';
 import { AlertDialog, DialogTextButton } from '../platform/sheet/alert_dialog';
 import { useModalRoute } from '../platform/sheet/modal_route';
@@ -32,7 +42,7 @@ import { exitApp } from '../platform/system/exit_app';
 import { measureInWindow } from '../platform/system/measure';
 import { systemShareSheet, type ShareSheet } from '../platform/system/share';
 import { reportUnhandledError } from '../platform/system/unhandled';
-import { storeUrl } from '../settings';
+import { bannerAdUnitId, storeUrl } from '../settings';
 import { inMontserrat, textStyle, useTheme, type Theme } from '../utils/theme';
 
 const titleImage = require('../../assets/images/title.png');
@@ -59,6 +69,10 @@ export interface HomePageStateOptions {
   /** Where the screen reads `homeVM` from. */
   scope: ProviderReader;
   shareSheet?: ShareSheet;
+  /** The ad network; by default the one of this build. */
+  ads?: AdsPort;
+  /** Draws the next press threshold, 0 to 3. */
+  random?: RandomSource;
 }
 
 /**
@@ -67,12 +81,31 @@ export interface HomePageStateOptions {
  */
 export class _HomePageState {
   _started = false;
+  /** The loaded interstitial that has not been shown yet. */
+  _interstitial: InterstitialAd | null = null;
+  /** Interstitial loads that failed since the last successful one. */
+  _interstitialLoadFailures = 0;
+  /** The banner, once it has loaded. */
+  _banner: BannerAd | null = null;
+  /** Set by the first build, which requests the banner; never reset. */
+  _bannerRequested = false;
+  /**
+   * The banner between its load and its outcome. The network may load a banner inside its own
+   * view, so that view is mounted meanwhile, in a box of no size at the slot's place.
+   */
+  _bannerLoading: BannerAd | null = null;
+  /** Runs of the main action since the last interstitial attempt. */
+  _pressCount = 0;
+  /** Runs to let pass before the next attempt; the first press passes, the second attempts. */
+  _pressThreshold = 1;
   readonly overlay = new OverlayHost();
   readonly screenContext: ScreenContext;
   /** The screen's root view: its laid-out area anchors the share sheet. */
   screenView: View | null = null;
   protected readonly scope: ProviderReader;
   private readonly shareSheet: ShareSheet;
+  private readonly ads: AdsPort;
+  private readonly random: RandomSource;
   /** The value of `loading` that the latest build showed. */
   private shownLoading = false;
   private markNeedsBuild: () => void = () => {};
@@ -81,11 +114,14 @@ export class _HomePageState {
   constructor(options: HomePageStateOptions) {
     this.scope = options.scope;
     this.shareSheet = options.shareSheet ?? systemShareSheet;
+    this.ads = options.ads ?? createAdsPort();
+    this.random = options.random ?? platformRandom;
     this.screenContext = createScreenContext(this.overlay);
     this.initState();
   }
 
   protected initState(): void {
+    this._createInterstitialAd();
     const vm = this.scope.read(homeVM);
     void vm.init(this.screenContext);
     vm.controller = new AnimationController({ duration: 2000 });
@@ -101,9 +137,114 @@ export class _HomePageState {
     if (this.mounted) this.markNeedsBuild();
   }
 
-  /** Runs when the screen goes away; the listening and the animation stay with the view model. */
+  /**
+   * Runs when the screen goes away: the held interstitial, then the banner, are released; the
+   * listening and the animation stay with the view model.
+   */
   dispose(): void {
+    const held = [this._interstitial, this._banner, this._bannerLoading];
+    this._interstitial = null;
+    this._banner = null;
+    this._bannerLoading = null;
+    // A banner still loading goes too: its view leaves with the screen, so it can never show.
+    for (const ad of held) if (ad) this.ads.release(ad);
     this.mounted = false;
+  }
+
+  /** Asks for the anchored banner at the screen's width; run once, from the first build. */
+  async _createAnchoredBanner(context: ScreenContext): Promise<void> {
+    const width = Math.trunc(context.size.width);
+    const size = await this.ads.getAnchoredAdaptiveBannerSize('portrait', width);
+    if (!this.mounted) return;
+    if (!size) {
+      console.log('Unable to get height of anchored banner.');
+      return;
+    }
+    const typeName = this.ads.bannerTypeName;
+    const banner = this.ads.createBanner(bannerAdUnitId(Platform.OS), size, defaultAdRequest, {
+      loaded: (ad) => {
+        console.log(`${typeName} loaded.`);
+        if (!this.mounted) {
+          this.ads.release(ad);
+          return;
+        }
+        this.setState(() => {
+          this._banner = ad;
+          this._bannerLoading = null;
+        });
+      },
+      failedToLoad: (ad, error) => {
+        console.log(`${typeName} failedToLoad: ${String(error)}`);
+        this.ads.release(ad);
+        if (this._bannerLoading === ad) {
+          this.setState(() => {
+            this._bannerLoading = null;
+          });
+        }
+      },
+      opened: () => console.log(`${typeName} onAdOpened.`),
+      closed: () => console.log(`${typeName} onAdClosed.`),
+    });
+    this.setState(() => {
+      this._bannerLoading = banner;
+    });
+    this.ads.loadBanner(banner);
+  }
+
+  /** Starts one interstitial load; a failed one is retried at once, at most 3 times in a row. */
+  _createInterstitialAd(): void {
+    let adUnitId: string;
+    try {
+      adUnitId = AdHelper.interestialAdUnitId;
+    } catch (error) {
+      // No interstitials on this platform; presses still count and attempts find none.
+      console.log(String(error));
+      return;
+    }
+    this.ads.loadInterstitial(adUnitId, defaultAdRequest, {
+      loaded: (ad) => {
+        console.log(`${String(ad)} loaded`);
+        if (!this.mounted) {
+          this.ads.release(ad);
+          return;
+        }
+        this._interstitial = ad;
+        this._interstitialLoadFailures = 0;
+      },
+      failedToLoad: (error: AdError) => {
+        console.log(`${this.ads.interstitialTypeName} failed to load: ${String(error)}.`);
+        if (!this.mounted) return;
+        this._interstitialLoadFailures += 1;
+        this._interstitial = null;
+        if (this._interstitialLoadFailures <= 3) this._createInterstitialAd();
+      },
+    });
+  }
+
+  /** Shows the held interstitial without waiting, or warns when none is held. */
+  _showInterstitialAd(): void {
+    const ad = this._interstitial;
+    if (!ad) {
+      console.log('Warning: attempt to show interstitial before loaded.');
+      return;
+    }
+    const ended = (shown: InterstitialAd) => {
+      this.ads.release(shown);
+      if (this.mounted) this._createInterstitialAd();
+    };
+    this.ads.setFullScreenCallbacks(ad, {
+      showed: () => console.log('ad onAdShowedFullScreenContent.'),
+      dismissed: (shown) => {
+        console.log(`${String(shown)} onAdDismissedFullScreenContent.`);
+        ended(shown);
+      },
+      failedToShow: (shown, error) => {
+        console.log(`${String(shown)} onAdFailedToShowFullScreenContent: ${String(error)}`);
+        ended(shown);
+      },
+    });
+    this._interstitial = null;
+    this.ads.showInterstitial(ad);
   }
 
   readonly _onLetsStart = (): void => {
@@ -145,15 +286,41 @@ export class _HomePageState {
     this.screenView = view;
   };
 
-  /** First thing in every build, before anything is laid out. */
-  protected onBuild(): void {}
+  /** First thing in every build: the first one requests the banner, without waiting. */
+  protected onBuild(): void {
+    if (this._bannerRequested) return;
+    this._bannerRequested = true;
+    this._createAnchoredBanner(this.screenContext).catch(reportUnhandledError);
+  }
 
-  /** First thing in every press of the main button or tap of the idle picture. */
-  protected beforeMainAction(): void {}
+  /**
+   * First thing in every press of the main button or tap of the idle picture: an interstitial
+   * every 1 to 4 runs.
+   */
+  protected beforeMainAction(): void {
+    if (this._pressCount < this._pressThreshold) {
+      this._pressCount += 1;
+      return;
+    }
+    this._pressThreshold = this.random();
+    this._showInterstitialAd();
+    this._pressCount = 0;
+  }
 
-  /** Entries below the gap at the foot of the screen. */
+  /** Entries below the gap at the foot of the screen: the banner slot once a banner is held. */
   protected buildFooter(): ReactNode {
-    return null;
+    const banner = this._banner ?? this._bannerLoading;
+    if (!banner) return null;
+    const { BannerView } = this.ads;
+    // One box in both phases, so the banner's view is never remounted when it loads.
+    const box = this._banner
+      ? [styles.bannerSlot, { width: banner.size.width, height: banner.size.height }]
+      : styles.bannerLoading;
+    return (
+      <View testID={this._banner ? 'banner-slot' : 'banner-loading'} style={box}>
+        <BannerView ad={banner} />
+      </View>
+    );
   }
 
   build({ loading, theme, insets }: HomePageView): ReactElement {
@@ -387,6 +554,8 @@ const styles = StyleSheet.create({
   },
   bottomArea: { alignSelf: 'stretch' },
   bottomGap: { height: 5 },
+  bannerSlot: { alignSelf: 'center', backgroundColor: orange, overflow: 'hidden' },
+  bannerLoading: { alignSelf: 'center', width: 0, height: 0, overflow: 'hidden' },
   controlRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -153,4 +153,22 @@ describe('FakeAdsPort', () => {
       'BannerAd(adUnitId: unit/b, size: 411x64)',
     );
   });
+
+  test('records when its banner view mounts and unmounts, not when it rerenders', () => {
+    const ads = new FakeAdsPort();
+    const banner = ads.createBanner(
+      'unit/b',
+      { width: 320, height: 50 },
+      defaultAdRequest,
+      listenerInto([]),
+    );
+    const { rerender, unmount } = render(<ads.BannerView ad={banner} />);
+    rerender(<ads.BannerView ad={banner} />);
+    expect(ads.bannerViewEvents).toEqual(['mount BannerAd(adUnitId: unit/b, size: 320x50)']);
+    unmount();
+    expect(ads.bannerViewEvents).toEqual([
+      'mount BannerAd(adUnitId: unit/b, size: 320x50)',
+      'unmount BannerAd(adUnitId: unit/b, size: 320x50)',
+    ]);
+  });
 });

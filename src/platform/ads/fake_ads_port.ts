@@ -1,4 +1,4 @@
-import { createElement } from 'react';
+import { createElement, useEffect } from 'react';
 import { View } from 'react-native';
 
 import type {
@@ -61,6 +61,20 @@ interface PendingLoad {
 
 export const fakeBannerViewTestId = 'fake-banner-view';
 
+function FakeBannerView({ ad, events }: BannerViewProps & { events: string[] }) {
+  useEffect(() => {
+    events.push(`mount ${ad}`);
+    return () => {
+      events.push(`unmount ${ad}`);
+    };
+  }, [ad, events]);
+  return createElement(View, {
+    testID: fakeBannerViewTestId,
+    accessibilityLabel: ad.toString(),
+    style: { alignSelf: 'stretch', flexGrow: 1 },
+  });
+}
+
 /**
  * A scripted ad network for the screen's tests. It records every call in order and answers only
  * when the test says so: each `resolve…`/`fire…`/`finish…`/`fail…` call runs the screen's
@@ -72,6 +86,8 @@ export class FakeAdsPort implements AdsPort {
   readonly calls: FakeAdsCall[] = [];
   readonly banners: FakeBannerAd[] = [];
   readonly interstitials: FakeInterstitialAd[] = [];
+  /** "mount <ad>" and "unmount <ad>" of every banner view, in order. */
+  readonly bannerViewEvents: string[] = [];
   private readonly sizeRequests: PendingSize[] = [];
   private readonly interstitialLoads: PendingLoad[] = [];
   private readonly released = new Set<BannerAd | InterstitialAd>();
@@ -117,11 +133,7 @@ export class FakeAdsPort implements AdsPort {
   }
 
   readonly BannerView = ({ ad }: BannerViewProps) =>
-    createElement(View, {
-      testID: fakeBannerViewTestId,
-      accessibilityLabel: ad.toString(),
-      style: { alignSelf: 'stretch', flexGrow: 1 },
-    });
+    createElement(FakeBannerView, { ad, events: this.bannerViewEvents });
 
   loadInterstitial(adUnitId: string, request: AdRequest, callbacks: InterstitialLoadCallbacks) {
     this.calls.push({ op: 'loadInterstitial', adUnitId, request });
