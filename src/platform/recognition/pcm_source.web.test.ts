@@ -1,0 +1,234 @@
+/** @jest-environment node */
+// The browser capture path in a real Chromium whose fake microphone plays a demo tune:
+// the page runs the client with the web PCM source against the stand-in service.
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { startStandin, type Standin } from '../../../standin/server';
+import { findTune, writeTuneFiles } from '../../../standin/tunes';
+
+jest.setTimeout(90_000);
+
+// Runs in the page. Wraps getUserMedia and AudioContext so the test can see that every
+// track is stopped and every context closed when a recognition ends.
+const PAGE_ENTRY = `
+import { ListeningClient } from './listening_client';
+import { createPcmSource } from './pcm_source.web';
+import { prepareMicrophone } from './permission.web';
+import { recognitionInitSettings, startOptions } from './recognition_client';
+
+const streams = [];
+const contexts = [];
+const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+navigator.mediaDevices.getUserMedia = async (constraints) => {
+  const stream = await getUserMedia(constraints);
+  streams.push({ stream, constraints });
+  return stream;
+};
+// 'refuse-rate' plays a browser that will not run a context at a chosen rate,
+// 'no-worklet' one without AudioWorklet.
+let mode = 'plain';
+const NativeAudioContext = window.AudioContext;
+window.AudioContext = class extends NativeAudioContext {
+  constructor(options) {
+    if (mode === 'refuse-rate' && options && options.sampleRate) {
+      throw new DOMException('sample rate not supported', 'NotSupportedError');
+    }
+    super(options);
+    contexts.push(this);
+  }
+};
+function setMode(next) {
+  mode = next;
+  if (mode === 'no-worklet') {
+    Object.defineProperty(BaseAudioContext.prototype, 'audioWorklet', { get: () => undefined });
+  }
+}
+
+async function released() {
+  for (let i = 0; i < 200 && contexts.some((c) => c.state !== 'closed'); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return {
+    tracksEnded: streams.length > 0 && streams.every(({ stream }) =>
+      stream.getTracks().every((track) => track.readyState === 'ended')),
+    contexts: contexts.map((c) => ({ state: c.state, sampleRate: c.sampleRate })),
+    constraints: streams.map(({ constraints }) => constraints),
+  };
+}
+
+function client() {
+  return new ListeningClient({ pcmSource: createPcmSource(), prepareMicrophone });
+}
+
+window.recognise = async (host, key, secret, how) => {
+  setMode(how);
+  const c = client();
+  const text = new Promise((resolve) => c.results.listen(resolve));
+  await c.init(recognitionInitSettings(host, key, secret));
+  const started = await c.start(startOptions);
+  return { started, text: await text, ...(await released()) };
+};
+
+window.startThenCancel = async (host, key, secret) => {
+  const c = client();
+  const texts = [];
+  c.results.listen((text) => texts.push(text));
+  await c.init(recognitionInitSettings(host, key, secret));
+  const started = await c.start(startOptions);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  await c.cancel();
+  return { started, texts, ...(await released()) };
+};
+`;
+
+function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  for (const candidate of candidates) {
+    if (!candidate) continue;
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // try the next one
+    }
+  }
+  throw new Error('Chromium is needed for the browser capture test (set CHROMIUM_PATH)');
+}
+
+let standin: Standin;
+let pageServer: Server;
+let pageOrigin: string;
+let tuneDir: string;
+let tuneFiles: Record<string, string>;
+
+beforeAll(async () => {
+  tuneDir = mkdtempSync(path.join(tmpdir(), 'capture-tunes-'));
+  tuneFiles = writeTuneFiles(tuneDir);
+  standin = await startStandin();
+  const bundle = await build({
+    stdin: { contents: PAGE_ENTRY, resolveDir: __dirname, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    define: { 'process.env': '{}' },
+    logLevel: 'silent',
+  });
+  const script = bundle.outputFiles[0].text;
+  pageServer = createServer((req, res) => {
+    if (req.url === '/app.js') {
+      res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
+    } else {
+      res
+        .writeHead(200, { 'Content-Type': 'text/html' })
+        .end('<!doctype html><meta charset="utf-8"><script src="/app.js"></script>');
+    }
+  });
+  await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve));
+  pageOrigin = `http://127.0.0.1:${(pageServer.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await standin?.close();
+  await new Promise((resolve) => pageServer?.close(resolve));
+  rmSync(tuneDir, { recursive: true, force: true });
+});
+
+async function withPage<T>(wav: string, run: (page: Page) => Promise<T>): Promise<T> {
+  const args = [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--autoplay-policy=no-user-gesture-required',
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${wav}`,
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser: Browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args,
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(pageOrigin);
+    return await run(page);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** A call of one of the page's functions with the stand-in's settings, as page source. */
+function call(name: string, ...extra: string[]): string {
+  const args = [standin.identifyOrigin, standin.accessKey, standin.accessSecret, ...extra];
+  return `window.${name}(${args.map((arg) => JSON.stringify(arg)).join(', ')})`;
+}
+
+describe('web PCM source in Chromium', () => {
+  test.each([
+    { name: 'copper-lanterns', how: 'plain', contextRate: 8000 },
+    { name: 'slow-tide', how: 'plain', contextRate: 8000 },
+    // The browser's own rate, converted to 8 kHz by the client.
+    { name: 'paper-comets', how: 'refuse-rate', contextRate: 'its own' },
+    { name: 'harbour-lights', how: 'no-worklet', contextRate: 8000 },
+  ])(
+    'the fake microphone playing $name ($how) is captured, sent at 8 kHz and identified',
+    async ({ name, how, contextRate }) => {
+      standin.requests.splice(0);
+      const outcome = await withPage(tuneFiles[name], (page) =>
+        page.evaluate(call('recognise', how)),
+      );
+      const result = outcome as {
+        started: boolean;
+        text: string;
+        tracksEnded: boolean;
+        contexts: { state: string; sampleRate: number }[];
+        constraints: { audio: Record<string, unknown> }[];
+      };
+      expect(result.started).toBe(true);
+      const reply = JSON.parse(result.text);
+      expect(reply.status.code).toBe(0);
+      expect(reply.metadata.music[0].external_metadata.deezer.track.id).toBe(
+        String(findTune(name)?.deezerTrackId),
+      );
+      expect(standin.requests.at(-1)).toMatchObject({ code: 0, tune: name, sampleRate: 8000 });
+      // Unprocessed audio was asked for, and the microphone is released afterwards.
+      expect(result.constraints[0].audio).toMatchObject({
+        echoCancellation: false,
+        noiseSuppression: false,
+        autoGainControl: false,
+      });
+      expect(result.tracksEnded).toBe(true);
+      expect(result.contexts).toHaveLength(1);
+      expect(result.contexts[0].state).toBe('closed');
+      if (contextRate === 'its own') expect(result.contexts[0].sampleRate).not.toBe(8000);
+      else expect(result.contexts[0].sampleRate).toBe(contextRate);
+    },
+  );
+
+  test('cancel releases the microphone and delivers nothing', async () => {
+    const outcome = (await withPage(tuneFiles['copper-lanterns'], (page) =>
+      page.evaluate(call('startThenCancel')),
+    )) as {
+      started: boolean;
+      texts: string[];
+      tracksEnded: boolean;
+      contexts: { state: string }[];
+    };
+    expect(outcome.started).toBe(true);
+    expect(outcome.texts).toEqual([]);
+    expect(outcome.tracksEnded).toBe(true);
+    expect(outcome.contexts.map((c) => c.state)).toEqual(['closed']);
+  });
+});
