@@ -1,0 +1,625 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { loadAsync } from 'expo-font';
+import { Dimensions, Platform, StyleSheet } from 'react-native';
+
+import { AdHelper } from '../ad_helper';
+import { homeVM } from '../core/providers';
+import { FakeRecognitionClient } from '../core/viewmodel/fake_recognition_client';
+import { HomeViewModel } from '../core/viewmodel/home_vm';
+import { createAbsentAdsPort } from '../platform/ads/absent_ads_port';
+import { AdError, defaultAdRequest, type AdsPort } from '../platform/ads/ads_port';
+import { FakeAdsPort, fakeBannerViewTestId } from '../platform/ads/fake_ads_port';
+import { ProviderContainer, ProviderScope } from '../platform/state';
+import { bannerAdUnitId } from '../settings';
+import { appTheme, ThemeContext } from '../utils/theme';
+import { _HomePageState, HomePage } from './home_page';
+
+const warning = 'Warning: attempt to show interstitial before loaded.';
+const noFill = 'AdError(message: No fill., code: no-fill)';
+
+interface Setup {
+  ads: FakeAdsPort;
+  vm: HomeViewModel;
+  client: FakeRecognitionClient;
+  container: ProviderContainer;
+  /** The thresholds handed out so far. */
+  drawn: number[];
+  random: () => number;
+}
+
+const viewModels: HomeViewModel[] = [];
+
+/** A screen's parts; `draws` are the thresholds the random source hands out, in order. */
+function parts(draws: number[] = []): Setup {
+  const ads = new FakeAdsPort();
+  const client = new FakeRecognitionClient();
+  const vm = new HomeViewModel({ recognitionClient: client });
+  viewModels.push(vm);
+  const container = new ProviderContainer({ overrides: [homeVM.overrideWith(() => vm)] });
+  const queue = [...draws];
+  const drawn: number[] = [];
+  const random = () => {
+    const next = queue.shift();
+    if (next === undefined) throw new Error('no threshold scripted for this draw');
+    drawn.push(next);
+    return next;
+  };
+  return { ads, vm, client, container, drawn, random };
+}
+
+function renderHome(draws: number[] = [], port?: AdsPort) {
+  const setup = parts(draws);
+  const view = render(
+    <ProviderScope container={setup.container}>
+      <ThemeContext.Provider value={appTheme}>
+        <HomePage options={{ ads: port ?? setup.ads, random: setup.random }} />
+      </ThemeContext.Provider>
+    </ProviderScope>,
+  );
+  return { ...setup, unmount: view.unmount };
+}
+
+function letsStart(): void {
+  fireEvent.press(screen.getByRole('button', { name: "Let's Start" }));
+}
+
+let log: jest.SpyInstance;
+
+beforeAll(async () => {
+  // The icon font, as the app frame loads it before any screen shows.
+  await loadAsync(MaterialIcons.font);
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  for (const vm of viewModels.splice(0)) {
+    try {
+      vm.controller.dispose();
+    } catch {
+      // never set
+    }
+  }
+  log.mockRestore();
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+function lines(): string[] {
+  return log.mock.calls.map((call) => call.map(String).join(' '));
+}
+
+function count(ads: FakeAdsPort, op: string): number {
+  return ads.ops().filter((name) => name === op).length;
+}
+
+function style(testID: string) {
+  return StyleSheet.flatten(screen.getByTestId(testID).props.style);
+}
+
+/** The test IDs of the bottom area's entries, top to bottom; the gap has none. */
+function bottomEntries(): string[] {
+  const bottom = screen.getByTestId('home-bottom');
+  return bottom.children.map((child) =>
+    typeof child === 'string' ? child : (child.props.testID ?? 'gap'),
+  );
+}
+
+/** Settles the banner size answer and what follows it. */
+async function answerBannerSize(
+  ads: FakeAdsPort,
+  size: { width: number; height: number } | null,
+): Promise<void> {
+  await act(async () => {
+    ads.resolveBannerSize(size);
+  });
+}
+
+describe('a new screen', () => {
+  it('starts with no ads held, nothing counted and the first press let through', () => {
+    const { container, ads, random } = parts();
+    const state = new _HomePageState({ scope: container, ads, random });
+    expect({
+      interstitial: state._interstitial,
+      failures: state._interstitialLoadFailures,
+      banner: state._banner,
+      requested: state._bannerRequested,
+      count: state._pressCount,
+      threshold: state._pressThreshold,
+    }).toEqual({
+      interstitial: null,
+      failures: 0,
+      banner: null,
+      requested: false,
+      count: 0,
+      threshold: 1,
+    });
+  });
+
+  it('loads the first interstitial before anything else, then asks for the banner in its first build', () => {
+    const { ads, vm } = parts();
+    const load = jest.spyOn(ads, 'loadInterstitial');
+    const init = jest.spyOn(vm, 'init');
+    const container = new ProviderContainer({ overrides: [homeVM.overrideWith(() => vm)] });
+    render(
+      <ProviderScope container={container}>
+        <HomePage options={{ ads }} />
+      </ProviderScope>,
+    );
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(load.mock.invocationCallOrder[0]).toBeLessThan(init.mock.invocationCallOrder[0]);
+    expect(ads.calls).toEqual([
+      {
+        op: 'loadInterstitial',
+        adUnitId: AdHelper.interestialAdUnitId,
+        request: defaultAdRequest,
+      },
+      { op: 'getAnchoredAdaptiveBannerSize', orientation: 'portrait', width: 750 },
+    ]);
+    expect(lines()).toEqual([]);
+  });
+});
+
+describe('pacing', () => {
+  const pressers = {
+    'the main button': async (vm: HomeViewModel) => {
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('main-button'));
+      });
+      // Back to idle, so every press starts listening.
+      if (vm.loading) await act(async () => vm.stop());
+    },
+    'the idle picture': async (vm: HomeViewModel) => {
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('idle-picture'));
+      });
+      if (vm.loading) await act(async () => vm.stop());
+    },
+  };
+
+  // [thresholds drawn, presses, the presses that attempt an interstitial]
+  const runs: [number[], number, number[]][] = [
+    [[], 1, []],
+    [[3], 5, [2]],
+    [[0, 0, 0], 4, [2, 3, 4]],
+    [[3, 3, 1], 10, [2, 6, 10]],
+    [[1, 2, 0, 2], 9, [2, 4, 7, 8]],
+  ];
+  const cases = Object.keys(pressers).flatMap((by) =>
+    runs.map(([draws, presses, attempts]) => [by, draws, presses, attempts] as const),
+  );
+
+  it.each(cases)(
+    'by %s, with thresholds %j over %i presses, attempts at presses %j',
+    async (by, draws, presses, attempts) => {
+      const { vm, drawn } = renderHome(draws);
+      letsStart();
+      const start = jest.spyOn(vm, 'start');
+      const attempted: number[] = [];
+      for (let press = 1; press <= presses; press += 1) {
+        const before = lines().length;
+        await pressers[by as keyof typeof pressers](vm);
+        const written = lines().slice(before);
+        if (written.includes(warning)) attempted.push(press);
+        expect(written.filter((line) => line !== warning)).toEqual([]);
+        // The press goes on to listen in the same run, attempt or not.
+        expect(start).toHaveBeenCalledTimes(press);
+      }
+      expect(attempted).toEqual(attempts);
+      // A threshold is drawn at each attempt and at no other press.
+      expect(drawn).toEqual(draws.slice(0, attempts.length));
+    },
+  );
+
+  it('shows a loaded interstitial at press 2 and still starts listening in that press', async () => {
+    const { ads, vm, client } = renderHome([2]);
+    const ad = ads.finishInterstitialLoad();
+    letsStart();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('main-button'));
+    });
+    await act(async () => vm.stop());
+    expect(count(ads, 'showInterstitial')).toBe(0);
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('main-button'));
+    });
+    expect(ads.calls.slice(-2)).toEqual([
+      { op: 'setFullScreenCallbacks', ad },
+      { op: 'showInterstitial', ad },
+    ]);
+    expect(vm.loading).toBe(true);
+    expect(client.operations()).toEqual(['init', 'start', 'cancel', 'start']);
+    expect(lines()).toEqual([`InterstitialAd(adUnitId: ${ad.adUnitId}) loaded`]);
+
+    act(() => ads.fireShowed());
+    expect(lines().slice(1)).toEqual(['ad onAdShowedFullScreenContent.']);
+    // Shown means no longer held, and nothing new loads while it is on screen.
+    expect(ads.pendingInterstitialLoads).toBe(0);
+    expect(ads.isReleased(ad)).toBe(false);
+  });
+
+  it('an attempt with nothing loaded warns, yet restarts the count with a new threshold', async () => {
+    const { ads, vm, drawn } = renderHome([0, 2]);
+    letsStart();
+    const start = jest.spyOn(vm, 'start');
+    for (let press = 0; press < 2; press += 1) {
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('idle-picture'));
+      });
+      await act(async () => vm.stop());
+    }
+    expect(lines()).toEqual([warning]);
+    expect(count(ads, 'showInterstitial')).toBe(0);
+    expect(start).toHaveBeenCalledTimes(2);
+    expect(drawn).toEqual([0]);
+
+    // The load lands late; threshold 0 makes the very next press an attempt, which shows it.
+    const ad = ads.finishInterstitialLoad();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('idle-picture'));
+    });
+    expect(ads.shown()).toBe(ad);
+  });
+});
+
+describe('interstitial loading', () => {
+  it('gives up after four failed loads in a row, and later attempts warn', async () => {
+    const { ads, container, random } = parts([1, 1]);
+    const state = new _HomePageState({ scope: container, ads, random });
+    for (let failure = 0; failure < 4; failure += 1) ads.failInterstitialLoad();
+
+    expect(count(ads, 'loadInterstitial')).toBe(4);
+    expect(ads.pendingInterstitialLoads).toBe(0);
+    expect(state._interstitialLoadFailures).toBe(4);
+    expect(state._interstitial).toBeNull();
+    expect(lines()).toEqual(Array(4).fill(`InterstitialAd failed to load: ${noFill}.`));
+
+    for (let press = 0; press < 4; press += 1) state._onMainButton();
+    expect(lines().slice(4)).toEqual([warning, warning]);
+    expect(count(ads, 'loadInterstitial')).toBe(4);
+  });
+
+  it('a success resets the failure count, so the next run of failures gets its retries again', async () => {
+    const { ads, vm } = renderHome([1]);
+    for (let failure = 0; failure < 3; failure += 1) ads.failInterstitialLoad();
+    const ad = ads.finishInterstitialLoad();
+    expect(count(ads, 'loadInterstitial')).toBe(4);
+
+    letsStart();
+    for (let press = 0; press < 2; press += 1) {
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('main-button'));
+      });
+      if (vm.loading) await act(async () => vm.stop());
+    }
+    act(() => ads.fireDismissed(ad));
+    expect(count(ads, 'loadInterstitial')).toBe(5);
+    for (let failure = 0; failure < 4; failure += 1) ads.failInterstitialLoad();
+    // The load after the dismissal and its three retries.
+    expect(count(ads, 'loadInterstitial')).toBe(8);
+    expect(ads.pendingInterstitialLoads).toBe(0);
+  });
+
+  it('uses the interstitial unit and a default request for every load', () => {
+    const { ads } = renderHome();
+    ads.failInterstitialLoad(new AdError('Network error.', 'network-error'));
+    const loads = ads.calls.filter((call) => call.op === 'loadInterstitial');
+    expect(loads).toEqual(
+      Array(2).fill({
+        op: 'loadInterstitial',
+        adUnitId: AdHelper.interestialAdUnitId,
+        request: defaultAdRequest,
+      }),
+    );
+    expect(lines()).toEqual([
+      'InterstitialAd failed to load: AdError(message: Network error., code: network-error).',
+    ]);
+  });
+});
+
+describe('a shown interstitial', () => {
+  async function shownAd() {
+    const setup = renderHome([3, 1]);
+    const ad = setup.ads.finishInterstitialLoad();
+    letsStart();
+    for (let press = 0; press < 2; press += 1) {
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('main-button'));
+      });
+    }
+    expect(setup.ads.shown()).toBe(ad);
+    log.mockClear();
+    return { ...setup, ad };
+  }
+
+  it.each([
+    ['dismissed', (ads: FakeAdsPort) => ads.fireDismissed(), ' onAdDismissedFullScreenContent.'],
+    [
+      'failing to show',
+      (ads: FakeAdsPort) => ads.fireFailedToShow(),
+      ' onAdFailedToShowFullScreenContent: AdError(message: Ad was reused., code: ad-reuse)',
+    ],
+  ])('when %s is released and exactly one new load starts', async (_, end, suffix) => {
+    const { ads, ad } = await shownAd();
+    const loadsBefore = count(ads, 'loadInterstitial');
+    act(() => end(ads));
+    expect(lines()).toEqual([`${ad}${suffix}`]);
+    expect(ads.calls.slice(-2)).toEqual([
+      { op: 'release', ad },
+      { op: 'loadInterstitial', adUnitId: ad.adUnitId, request: defaultAdRequest },
+    ]);
+    expect(count(ads, 'loadInterstitial')).toBe(loadsBefore + 1);
+    expect(ads.pendingInterstitialLoads).toBe(1);
+  });
+
+  it('is not shown twice: the next attempt before a new load warns', async () => {
+    const { ads } = await shownAd();
+    for (let press = 0; press < 4; press += 1) {
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('main-button'));
+      });
+    }
+    expect(lines()).toEqual([warning]);
+    expect(count(ads, 'showInterstitial')).toBe(1);
+  });
+});
+
+describe('banner', () => {
+  const initialWindow = Dimensions.get('window');
+  afterEach(() => {
+    act(() => Dimensions.set({ window: initialWindow, screen: initialWindow }));
+  });
+
+  function setWidth(width: number): void {
+    const window = { ...initialWindow, width };
+    Dimensions.set({ window, screen: window });
+  }
+
+  it('asks at the truncated width and, once loaded, shows a slot of the size the network returned', async () => {
+    setWidth(411.4);
+    const { ads } = renderHome();
+    expect(ads.calls[1]).toEqual({
+      op: 'getAnchoredAdaptiveBannerSize',
+      orientation: 'portrait',
+      width: 411,
+    });
+    await answerBannerSize(ads, { width: 411, height: 64 });
+    const banner = ads.banner();
+    expect(ads.calls.slice(2)).toEqual([
+      { op: 'createBanner', ad: banner },
+      { op: 'loadBanner', ad: banner },
+    ]);
+    expect(banner.adUnitId).toBe(bannerAdUnitId(Platform.OS));
+    expect(banner.size).toEqual({ width: 411, height: 64 });
+    expect(banner.request).toEqual(defaultAdRequest);
+
+    act(() => ads.fireBannerLoaded());
+    expect(lines()).toEqual(['BannerAd loaded.']);
+    expect(style('banner-slot')).toMatchObject({
+      width: 411,
+      height: 64,
+      backgroundColor: '#FF9800',
+    });
+    expect(
+      within(screen.getByTestId('banner-slot')).getByTestId(fakeBannerViewTestId).props
+        .accessibilityLabel,
+    ).toBe(String(banner));
+  });
+
+  it('keeps the banner view mounted from the load on, in one place, so it loads only once', async () => {
+    const { ads } = renderHome();
+    await answerBannerSize(ads, { width: 750, height: 90 });
+    const banner = ads.banner();
+    // Loading: the network's view is there, in a box of no size, and no slot shows yet.
+    expect(screen.queryByTestId('banner-slot')).toBeNull();
+    expect(style('banner-loading')).toMatchObject({ width: 0, height: 0 });
+    expect(
+      within(screen.getByTestId('banner-loading')).getByTestId(fakeBannerViewTestId),
+    ).toBeTruthy();
+    expect(ads.bannerViewEvents).toEqual([`mount ${banner}`]);
+
+    act(() => ads.fireBannerLoaded());
+    letsStart();
+    expect(screen.queryByTestId('banner-loading')).toBeNull();
+    expect(screen.getAllByTestId(fakeBannerViewTestId)).toHaveLength(1);
+    expect(ads.bannerViewEvents).toEqual([`mount ${banner}`]);
+  });
+
+  it.each([
+    ['not started', async () => {}, ['gap', 'banner-slot']],
+    ['idle', async () => letsStart(), ['control-row', 'gap', 'banner-slot']],
+    [
+      'listening',
+      async () => {
+        letsStart();
+        await act(async () => {
+          fireEvent.press(screen.getByTestId('main-button'));
+        });
+      },
+      ['control-row', 'gap', 'banner-slot'],
+    ],
+  ])('shows the slot last in the bottom area when %s', async (_, reach, entries) => {
+    const { ads } = renderHome();
+    await answerBannerSize(ads, { width: 750, height: 90 });
+    act(() => ads.fireBannerLoaded());
+    await reach();
+    expect(bottomEntries()).toEqual(entries);
+    expect(style('banner-slot')).toMatchObject({ width: 750, height: 90 });
+  });
+
+  it('after a failed load shows no slot and asks no more, however often the screen rebuilds', async () => {
+    const { ads, vm } = renderHome();
+    await answerBannerSize(ads, { width: 750, height: 90 });
+    const banner = ads.banner();
+    act(() => ads.fireBannerFailedToLoad());
+    expect(lines()).toEqual([`BannerAd failedToLoad: ${noFill}`]);
+    expect(ads.isReleased(banner)).toBe(true);
+    expect(ads.bannerViewEvents).toEqual([`mount ${banner}`, `unmount ${banner}`]);
+
+    letsStart();
+    for (const loading of [true, false, true]) {
+      act(() => {
+        vm.loading = loading;
+      });
+      expect(bottomEntries()).toEqual(['control-row', 'gap']);
+    }
+    expect(count(ads, 'getAnchoredAdaptiveBannerSize')).toBe(1);
+    expect(count(ads, 'createBanner')).toBe(1);
+  });
+
+  it('with no size writes one line and never has a slot', async () => {
+    const { ads, vm } = renderHome();
+    await answerBannerSize(ads, null);
+    expect(lines()).toEqual(['Unable to get height of anchored banner.']);
+    expect(bottomEntries()).toEqual(['gap']);
+    letsStart();
+    act(() => {
+      vm.loading = true;
+    });
+    expect(bottomEntries()).toEqual(['control-row', 'gap']);
+    expect(count(ads, 'getAnchoredAdaptiveBannerSize')).toBe(1);
+    expect(count(ads, 'createBanner')).toBe(0);
+  });
+
+  it('writes a line when opened and when closed, and the slot stays', async () => {
+    const { ads } = renderHome();
+    await answerBannerSize(ads, { width: 750, height: 90 });
+    act(() => ads.fireBannerLoaded());
+    act(() => ads.fireBannerOpened());
+    act(() => ads.fireBannerClosed());
+    expect(lines()).toEqual(['BannerAd loaded.', 'BannerAd onAdOpened.', 'BannerAd onAdClosed.']);
+    expect(screen.getByTestId('banner-slot')).toBeTruthy();
+  });
+
+  it('a size that cannot be had ends as one line', async () => {
+    const ads = new FakeAdsPort();
+    jest
+      .spyOn(ads, 'getAnchoredAdaptiveBannerSize')
+      .mockRejectedValue(new Error('no display metrics'));
+    renderHome([], ads);
+    await act(async () => {});
+    expect(lines()).toEqual(['Unhandled error: Error: no display metrics']);
+    expect(bottomEntries()).toEqual(['gap']);
+  });
+});
+
+describe('disposal', () => {
+  type BannerPhase = 'held' | 'loading' | 'none';
+
+  async function withAds(interstitialHeld: boolean, phase: BannerPhase) {
+    const setup = renderHome();
+    const interstitial = interstitialHeld ? setup.ads.finishInterstitialLoad() : undefined;
+    await answerBannerSize(setup.ads, phase === 'none' ? null : { width: 750, height: 90 });
+    if (phase === 'held') act(() => setup.ads.fireBannerLoaded());
+    const banner = phase === 'none' ? undefined : setup.ads.banner();
+    return { ...setup, interstitial, banner };
+  }
+
+  it.each([
+    ['both held: the interstitial first, then the banner', true, 'held', ['i', 'b']],
+    ['the interstitial alone when there is no banner', true, 'none', ['i']],
+    ['the banner alone when no interstitial is held', false, 'held', ['b']],
+    // Its view leaves with the screen, so it could never show.
+    ['a banner still loading too', true, 'loading', ['i', 'b']],
+    ['nothing when nothing is held', false, 'none', []],
+  ] as const)('releases %s', async (_, interstitialHeld, phase, order) => {
+    const { ads, unmount, interstitial, banner } = await withAds(interstitialHeld, phase);
+    const before = ads.calls.length;
+    unmount();
+    const expected = order.map((which) => ({
+      op: 'release',
+      ad: which === 'i' ? interstitial : banner,
+    }));
+    expect(ads.calls.slice(before)).toEqual(expected);
+  });
+
+  it('an interstitial still loading or on screen is not released, and what lands later touches nothing', async () => {
+    const { ads, unmount } = renderHome([0]);
+    const shown = ads.finishInterstitialLoad();
+    letsStart();
+    for (let press = 0; press < 2; press += 1) {
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('main-button'));
+      });
+    }
+    expect(ads.shown()).toBe(shown);
+    act(() => ads.fireDismissed());
+    unmount();
+    // The load after the dismissal was in flight: not held, so not released.
+    expect(ads.ops().slice(-2)).toEqual(['release', 'loadInterstitial']);
+
+    const late = ads.finishInterstitialLoad();
+    expect(ads.calls.slice(-1)).toEqual([{ op: 'release', ad: late }]);
+    expect(ads.pendingInterstitialLoads).toBe(0);
+  });
+
+  it('a banner size answered after disposal creates no banner', async () => {
+    const { ads, unmount } = renderHome();
+    unmount();
+    await act(async () => {
+      ads.resolveBannerSize({ width: 750, height: 90 });
+    });
+    expect(count(ads, 'createBanner')).toBe(0);
+  });
+
+  it('a failed load after disposal is not retried', () => {
+    const { ads, unmount } = renderHome();
+    unmount();
+    ads.failInterstitialLoad();
+    expect(count(ads, 'loadInterstitial')).toBe(1);
+  });
+});
+
+describe('where the platform has no ads', () => {
+  const os = Platform.OS;
+  afterEach(() => {
+    Platform.OS = os;
+  });
+
+  it('writes the unsupported line once, loads no interstitial, and presses still count', async () => {
+    Platform.OS = 'web';
+    const { ads, vm, client } = renderHome([1, 1]);
+    expect(lines()).toEqual(['UnsupportedError: Unsupported platform']);
+    expect(count(ads, 'loadInterstitial')).toBe(0);
+
+    letsStart();
+    for (let press = 0; press < 4; press += 1) {
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('main-button'));
+      });
+    }
+    expect(lines()).toEqual(['UnsupportedError: Unsupported platform', warning, warning]);
+    expect(vm.loading).toBe(false);
+    expect(client.operations()).toEqual(['init', 'start', 'cancel', 'start', 'cancel']);
+  });
+
+  it('runs on the no-ads port with one line for each placement', async () => {
+    Platform.OS = 'web';
+    renderHome([], createAbsentAdsPort());
+    await act(async () => {});
+    expect(lines()).toEqual([
+      'UnsupportedError: Unsupported platform',
+      'Unable to get height of anchored banner.',
+    ]);
+    letsStart();
+    expect(bottomEntries()).toEqual(['control-row', 'gap']);
+  });
+
+  it('on a phone without the ad module every load fails and the run of retries ends', async () => {
+    renderHome([], createAbsentAdsPort());
+    for (let step = 0; step < 10; step += 1) await act(async () => {});
+    const failure =
+      'InterstitialAd failed to load: AdError(message: The ad service is not available on this ' +
+      'platform, code: unavailable).';
+    expect(lines().filter((line) => line === failure)).toHaveLength(4);
+    expect(lines().filter((line) => line !== failure)).toEqual([
+      'Unable to get height of anchored banner.',
+    ]);
+  });
+});
