@@ -103,9 +103,10 @@ function style(testID: string) {
 
 /** The test IDs of the bottom area's entries, top to bottom; the gap has none. */
 function bottomEntries(): string[] {
-  const bottom = screen.getByTestId('home-bottom');
-  return bottom.children.map((child) =>
-    typeof child === 'string' ? child : (child.props.testID ?? 'gap'),
+  const entries: readonly (string | { props: { testID?: unknown } })[] =
+    screen.getByTestId('home-bottom').children;
+  return entries.map((child) =>
+    typeof child === 'string' ? child : String(child.props.testID ?? 'gap'),
   );
 }
 
