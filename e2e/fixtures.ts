@@ -1,0 +1,183 @@
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { fakeMicrophoneFlags } from './chromium';
+import { importEnvironment, microphoneWav, type EnvironmentInfo } from './environment';
+
+export { expect };
+
+/** The splash shows for 3 seconds; the first view must follow well within this. */
+export const FIRST_VIEW_TIMEOUT_MS = 10_000;
+/** Listening on a demo tune: 4 s of audio, one request, one lookup, with room for a busy machine. */
+export const IDENTIFY_TIMEOUT_MS = 25_000;
+/** Listening on silence: three windows (4, 8 and 12 s of audio) before the client gives up. */
+export const GIVE_UP_TIMEOUT_MS = 40_000;
+
+export const ARTIFACTS_DIR = path.join(__dirname, 'artifacts');
+
+export interface SeenRequest {
+  method: string;
+  url: string;
+  /** Milliseconds since the epoch, when the page sent it. */
+  at: number;
+}
+
+export interface ConsoleLine {
+  type: string;
+  text: string;
+}
+
+/** One page of the app with everything it says and sends recorded. */
+export class AppDriver {
+  readonly requests: SeenRequest[] = [];
+  readonly consoleLines: ConsoleLine[] = [];
+  readonly pageErrors: Error[] = [];
+
+  constructor(
+    readonly page: Page,
+    readonly environment: EnvironmentInfo,
+  ) {
+    page.on('request', (request) =>
+      this.requests.push({ method: request.method(), url: request.url(), at: Date.now() }),
+    );
+    page.on('console', (message) =>
+      this.consoleLines.push({ type: message.type(), text: message.text() }),
+    );
+    page.on('pageerror', (error) => this.pageErrors.push(error));
+  }
+
+  get splash(): Locator {
+    return this.page.getByTestId('splash');
+  }
+
+  get letsStart(): Locator {
+    return this.page.getByRole('button', { name: "Let's Start" });
+  }
+
+  get controlRow(): Locator {
+    return this.page.getByTestId('control-row');
+  }
+
+  /** The main button of the control row, whatever it reads. */
+  get mainButton(): Locator {
+    return this.page.getByTestId('main-button');
+  }
+
+  get identifyButton(): Locator {
+    return this.controlRow.getByRole('button', { name: 'Identify Song', exact: true });
+  }
+
+  get stopButton(): Locator {
+    return this.controlRow.getByRole('button', { name: 'Stop Identify', exact: true });
+  }
+
+  get sheet(): Locator {
+    return this.page.getByTestId('song-detail');
+  }
+
+  get doneButton(): Locator {
+    return this.sheet.getByRole('button', { name: 'Done', exact: true });
+  }
+
+  /** Console lines written after the first `mark` of them. */
+  consoleSince(mark: number): string[] {
+    return this.consoleLines.slice(mark).map((line) => line.text);
+  }
+
+  /** POSTs of recorded audio to the recognition service. */
+  identifyRequests(since = 0): SeenRequest[] {
+    const url = `${this.environment.identifyOrigin}/v1/identify`;
+    return this.requests.filter((r) => r.method === 'POST' && r.url === url && r.at >= since);
+  }
+
+  /** GETs of track objects (covers are not lookups). */
+  trackLookups(since = 0): SeenRequest[] {
+    return this.requests.filter(
+      (r) => r.method === 'GET' && r.url.startsWith(this.environment.trackUrl) && r.at >= since,
+    );
+  }
+
+  /** Requests that left for any address but the app's own and the two stand-ins. */
+  foreignRequests(): SeenRequest[] {
+    const own = [
+      this.environment.appOrigin,
+      this.environment.identifyOrigin,
+      this.environment.trackOrigin,
+    ];
+    return this.requests.filter(
+      (r) =>
+        /^(https?|wss?):/i.test(r.url) &&
+        !own.some((origin) => r.url === origin || r.url.startsWith(`${origin}/`)),
+    );
+  }
+
+  /** Loads the app; the splash is the first thing it shows. */
+  async open(): Promise<void> {
+    await this.page.goto(this.environment.appOrigin);
+    await expect(this.splash).toBeVisible();
+  }
+
+  /** From a fresh load to the idle view: splash, first view, "Let's Start". */
+  async openIdle(): Promise<void> {
+    await this.open();
+    await expect(this.letsStart).toBeVisible({ timeout: FIRST_VIEW_TIMEOUT_MS });
+    await this.letsStart.click();
+    await expect(this.identifyButton).toBeVisible();
+  }
+
+  /** Keeps a screenshot of the page beside the report and in e2e/artifacts. */
+  async keepScreenshot(name: string): Promise<void> {
+    mkdirSync(ARTIFACTS_DIR, { recursive: true });
+    const file = path.join(ARTIFACTS_DIR, `${name}.png`);
+    const body = await this.page.screenshot({ path: file });
+    await base.info().attach(name, { body, contentType: 'image/png' });
+  }
+}
+
+interface WorkerFixtures {
+  /** What the fake microphone plays: a tune name, "silence" or "noise"; one per browser. */
+  microphone: string;
+  environment: EnvironmentInfo;
+}
+
+interface TestFixtures {
+  app: AppDriver;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  microphone: ['silence', { scope: 'worker', option: true }],
+
+  environment: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      await provide(importEnvironment());
+    },
+    { scope: 'worker' },
+  ],
+
+  launchOptions: [
+    async ({ launchOptions, microphone, environment }, provide) => {
+      const wav = microphoneWav(environment, microphone);
+      await provide({
+        ...launchOptions,
+        args: [...(launchOptions.args ?? []), ...fakeMicrophoneFlags(wav)],
+      });
+    },
+    { scope: 'worker' },
+  ],
+
+  app: async ({ page, environment }, provide) => {
+    const app = new AppDriver(page, environment);
+    await provide(app);
+    // Every flow, whatever it checks besides: nothing thrown uncaught, the secret never shown,
+    // and nothing sent beyond the loopback servers.
+    expect(
+      app.pageErrors.map((error) => error.message),
+      'uncaught page errors',
+    ).toEqual([]);
+    const leaks = app.consoleLines.filter((line) => line.text.includes(environment.accessSecret));
+    expect(leaks.length, 'console lines that show the access secret').toBe(0);
+    expect(app.foreignRequests(), 'requests beyond the loopback servers').toEqual([]);
+  },
+});

@@ -1,0 +1,178 @@
+import { E2E_STORE_URL } from './environment';
+import { AppDriver, expect, FIRST_VIEW_TIMEOUT_MS, test } from './fixtures';
+
+// The screens around the identification: splash, first view, idle view, dialogs and share.
+// The microphone plays silence here; nothing in these flows listens.
+
+test.describe('splash and first view', () => {
+  test('the splash shows its texts, then gives way to the first view', async ({ app, page }) => {
+    await app.open();
+    await expect(app.splash).toContainText('Version 1.0');
+    await expect(app.splash).toContainText('Identify songs around you');
+    await expect(app.splash).toContainText('Zentravo');
+    await expect(app.letsStart).toHaveCount(0);
+
+    await expect(page.getByText("Let's find out what the song is")).toBeVisible({
+      timeout: FIRST_VIEW_TIMEOUT_MS,
+    });
+    await expect(app.letsStart).toBeVisible();
+    await expect(app.splash).toHaveCount(0);
+    // The first view has no control row yet.
+    await expect(app.controlRow).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Share' })).toHaveCount(0);
+    await expect(page).toHaveTitle('Brevalo Song Identifier');
+  });
+
+  test('the splash stays for 3 seconds of the page clock, not one tick less', async ({
+    app,
+    page,
+  }) => {
+    // The clock stands still until the test moves it, so the timer's length is read exactly.
+    await page.clock.install({ time: new Date('2024-06-01T10:00:00Z') });
+    await page.clock.pauseAt(new Date('2024-06-01T10:00:00Z'));
+    await app.open();
+    await page.clock.runFor(2_990);
+    await expect(app.splash).toBeVisible();
+    await expect(app.letsStart).toHaveCount(0);
+    await page.clock.runFor(20);
+    await expect(app.letsStart).toBeVisible();
+    await expect(app.splash).toHaveCount(0);
+  });
+
+  test('"Let\'s Start" opens the idle view; listening has not begun', async ({ app, page }) => {
+    await app.openIdle();
+    await expect(app.mainButton).toHaveAccessibleName('Identify Song');
+    await expect(app.mainButton).toHaveCSS('background-color', 'rgb(33, 150, 243)');
+    await expect(page.getByTestId('idle-picture')).toBeVisible();
+    await expect(page.getByText("Let's find out what the song is")).toHaveCount(0);
+    for (const name of ['Share', 'About', 'Exit']) {
+      await expect(app.controlRow.getByRole('button', { name, exact: true })).toBeVisible();
+    }
+    expect(app.identifyRequests()).toEqual([]);
+    // The browser's back action does not lead back to the splash.
+    await page.goBack().catch(() => undefined);
+    await expect(app.splash).toHaveCount(0);
+    await app.keepScreenshot('idle-view');
+  });
+});
+
+test.describe('dialogs', () => {
+  test('about: the title picture, version, maker; "OK" closes it', async ({ app, page }) => {
+    await app.openIdle();
+    await app.controlRow.getByRole('button', { name: 'About', exact: true }).click();
+    const dialog = page.getByTestId('dialog-dev');
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('Version 1.0');
+    await expect(dialog).toContainText('Developed By');
+    await expect(dialog).toContainText('Zentravo');
+    await expect(page.getByTestId('about-content').locator('img')).toHaveAttribute(
+      'src',
+      /title.*\.png/,
+    );
+    const actions = page.getByTestId('dialog-dev-actions').getByRole('button');
+    await expect(actions).toHaveText(['OK']);
+
+    await actions.first().click();
+    await expect(dialog).toHaveCount(0);
+    await expect(app.identifyButton).toBeVisible();
+  });
+
+  test('exit: the question, "Yes" before "Cancel"; "Cancel" closes only the dialog', async ({
+    app,
+    page,
+  }) => {
+    await app.openIdle();
+    await app.controlRow.getByRole('button', { name: 'Exit', exact: true }).click();
+    const dialog = page.getByTestId('dialog-exit');
+    await expect(dialog).toContainText('Do you want to exit ?');
+    const actions = page.getByTestId('dialog-exit-actions').getByRole('button');
+    await expect(actions).toHaveText(['Yes', 'Cancel']);
+    const [yes, cancel] = [await actions.nth(0).boundingBox(), await actions.nth(1).boundingBox()];
+    expect(yes && cancel && yes.x < cancel.x).toBe(true);
+
+    await actions.nth(1).click();
+    await expect(dialog).toHaveCount(0);
+    expect(page.isClosed()).toBe(false);
+    await expect(app.identifyButton).toBeVisible();
+    await expect(app.splash).toHaveCount(0);
+  });
+
+  test('exit: "Yes" closes a window that a script opened', async ({ app, page }) => {
+    // Browsers let a script close only windows that a script opened, so the app is opened so.
+    await page.goto('about:blank');
+    const opened = page.waitForEvent('popup');
+    await page.evaluate((url) => void window.open(url, '_blank'), app.environment.appOrigin);
+    const popup = new AppDriver(await opened, app.environment);
+    await expect(popup.letsStart).toBeVisible({ timeout: FIRST_VIEW_TIMEOUT_MS });
+    await popup.letsStart.click();
+    await popup.controlRow.getByRole('button', { name: 'Exit', exact: true }).click();
+    const closed = popup.page.waitForEvent('close');
+    await popup.page
+      .getByTestId('dialog-exit-actions')
+      .getByRole('button', { name: 'Yes' })
+      .click();
+    await closed;
+    expect(popup.page.isClosed()).toBe(true);
+    expect(popup.pageErrors).toEqual([]);
+  });
+
+  test('exit: where the browser refuses to close, "Yes" leaves the dialog open', async ({
+    app,
+    page,
+  }) => {
+    await app.openIdle();
+    await app.controlRow.getByRole('button', { name: 'Exit', exact: true }).click();
+    const yes = page.getByTestId('dialog-exit-actions').getByRole('button', { name: 'Yes' });
+    await yes.click();
+    // The app asks to close and does not close the dialog first; the browser said no.
+    await expect
+      .poll(() => app.consoleLines.map((line) => line.text).join('\n'))
+      .toContain('Scripts may close only the windows that were opened by');
+    await expect(page.getByTestId('dialog-exit')).toBeVisible();
+    expect(page.isClosed()).toBe(false);
+  });
+});
+
+test.describe('share', () => {
+  test('hands the store page link as the text, with an empty title', async ({ app, page }) => {
+    await page.addInitScript(() => {
+      const calls: unknown[] = [];
+      Object.assign(window, { __shareCalls: calls });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: (data: unknown) => {
+          calls.push(JSON.parse(JSON.stringify(data ?? null)));
+          return Promise.resolve();
+        },
+      });
+    });
+    await app.openIdle();
+    const mark = app.consoleLines.length;
+    await app.controlRow.getByRole('button', { name: 'Share', exact: true }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { __shareCalls: unknown[] }).__shareCalls),
+      )
+      .toEqual([{ title: '', text: E2E_STORE_URL }]);
+    expect(app.environment.storeUrl).toBe(E2E_STORE_URL);
+    // Sharing changes nothing on the screen.
+    await expect(app.identifyButton).toBeVisible();
+    expect(app.consoleSince(mark)).toEqual([]);
+  });
+
+  test('a browser without a share sheet costs one console line and nothing else', async ({
+    app,
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+    });
+    await app.openIdle();
+    const mark = app.consoleLines.length;
+    await app.controlRow.getByRole('button', { name: 'Share', exact: true }).click();
+    await expect
+      .poll(() => app.consoleSince(mark))
+      .toEqual(['Unhandled error: Error: Share is not supported in this browser']);
+    await expect(app.identifyButton).toBeVisible();
+  });
+});
