@@ -382,14 +382,23 @@ describe('banner', () => {
     Dimensions.set({ window, screen: window });
   }
 
-  it('asks at the truncated width and, once loaded, shows a slot of the size the network returned', async () => {
-    setWidth(411.4);
+  it.each([
+    [411.4, 411],
+    [411.9, 411],
+    [360, 360],
+  ])('a screen %p wide asks for a banner %p wide', (width, asked) => {
+    setWidth(width);
     const { ads } = renderHome();
     expect(ads.calls[1]).toEqual({
       op: 'getAnchoredAdaptiveBannerSize',
       orientation: 'portrait',
-      width: 411,
+      width: asked,
     });
+  });
+
+  it('once loaded, shows a slot of the size the network returned', async () => {
+    setWidth(411.4);
+    const { ads } = renderHome();
     await answerBannerSize(ads, { width: 411, height: 64 });
     const banner = ads.banner();
     expect(ads.calls.slice(2)).toEqual([
