@@ -41,10 +41,11 @@ async function main(): Promise<void> {
     ? process.argv.slice(process.argv.indexOf('--') + 1)
     : [];
   // Expo's own entry run by this Node, so that stopping it stops Expo and not a wrapper.
+  // --clear: Metro's cache keeps the EXPO_PUBLIC_* values of an earlier build otherwise.
   const cli = require.resolve('expo/bin/cli');
   const expo: ChildProcess = spawn(
     process.execPath,
-    [cli, 'start', '--web', '--port', String(appPort), ...passthrough],
+    [cli, 'start', '--web', '--clear', '--port', String(appPort), ...passthrough],
     {
       stdio: 'inherit',
       env: {
