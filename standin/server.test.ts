@@ -3,13 +3,13 @@ import { createHmac } from 'node:crypto';
 
 import { PNG } from 'pngjs';
 
-import { putBackNodeFetch } from '../src/platform/recognition/node_fetch_for_tests';
+import { restoreNodeFetch } from '../src/core/network_layer/test_http_server';
 import { readRecognitionResult } from '../src/platform/recognition/result_record';
 import { DEMO_ACCESS_KEY, DEMO_ACCESS_SECRET, startStandin, type Standin } from './server';
 import { TUNES, renderTune, type TuneInfo } from './tunes';
 import { parseWav, toInt16, writeWav, type Wav } from './wav';
 
-putBackNodeFetch();
+restoreNodeFetch();
 
 let standin: Standin;
 

@@ -18,12 +18,12 @@ import {
   SILENT_MICROPHONE_MS,
   type ListeningClientParts,
 } from './listening_client';
-import { putBackNodeFetch } from './node_fetch_for_tests';
+import { restoreNodeFetch } from '../../core/network_layer/test_http_server';
 import { recognitionInitSettings, startOptions } from './recognition_client';
 import { readRecognitionResult } from './result_record';
 import { ScriptedPcmSource } from './scripted_pcm_source';
 
-putBackNodeFetch();
+restoreNodeFetch();
 
 const RATE = 8000;
 
