@@ -130,18 +130,7 @@ export class Artist {
   readonly type?: string;
 
   constructor(fields: ArtistFields = {}) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.link = fields.link;
-    this.share = fields.share;
-    this.picture = fields.picture;
-    this.pictureSmall = fields.pictureSmall;
-    this.pictureMedium = fields.pictureMedium;
-    this.pictureBig = fields.pictureBig;
-    this.pictureXl = fields.pictureXl;
-    this.radio = fields.radio;
-    this.tracklist = fields.tracklist;
-    this.type = fields.type;
+    Object.assign(this, fields);
   }
 
   static fromJson(json: JsonObject): Artist {
@@ -209,19 +198,7 @@ export class Contributors {
   readonly role?: string;
 
   constructor(fields: ContributorsFields = {}) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.link = fields.link;
-    this.share = fields.share;
-    this.picture = fields.picture;
-    this.pictureSmall = fields.pictureSmall;
-    this.pictureMedium = fields.pictureMedium;
-    this.pictureBig = fields.pictureBig;
-    this.pictureXl = fields.pictureXl;
-    this.radio = fields.radio;
-    this.tracklist = fields.tracklist;
-    this.type = fields.type;
-    this.role = fields.role;
+    Object.assign(this, fields);
   }
 
   static fromJson(json: JsonObject): Contributors {
@@ -267,18 +244,7 @@ export class Album {
   readonly type?: string;
 
   constructor(fields: AlbumFields = {}) {
-    this.id = fields.id;
-    this.title = fields.title;
-    this.link = fields.link;
-    this.cover = fields.cover;
-    this.coverSmall = fields.coverSmall;
-    this.coverMedium = fields.coverMedium;
-    this.coverBig = fields.coverBig;
-    this.coverXl = fields.coverXl;
-    this.md5Image = fields.md5Image;
-    this.releaseDate = fields.releaseDate;
-    this.tracklist = fields.tracklist;
-    this.type = fields.type;
+    Object.assign(this, fields);
   }
 
   static fromJson(json: JsonObject): Album {
@@ -366,7 +332,7 @@ export class DeezerSongModel {
   readonly preview?: string;
   readonly bpm?: JsonNumber;
   readonly gain?: JsonNumber;
-  readonly availableCountries: readonly JsonValue[];
+  readonly availableCountries!: readonly JsonValue[];
   readonly contributors?: readonly Contributors[];
   readonly md5Image?: string;
   readonly artist?: Artist;
@@ -374,31 +340,7 @@ export class DeezerSongModel {
   readonly type?: string;
 
   constructor(fields: DeezerSongFields) {
-    this.id = fields.id;
-    this.readable = fields.readable;
-    this.title = fields.title;
-    this.titleShort = fields.titleShort;
-    this.titleVersion = fields.titleVersion;
-    this.isrc = fields.isrc;
-    this.link = fields.link;
-    this.share = fields.share;
-    this.duration = fields.duration;
-    this.trackPosition = fields.trackPosition;
-    this.diskNumber = fields.diskNumber;
-    this.rank = fields.rank;
-    this.releaseDate = fields.releaseDate;
-    this.explicitLyrics = fields.explicitLyrics;
-    this.explicitContentLyrics = fields.explicitContentLyrics;
-    this.explicitContentCover = fields.explicitContentCover;
-    this.preview = fields.preview;
-    this.bpm = fields.bpm;
-    this.gain = fields.gain;
-    this.availableCountries = fields.availableCountries;
-    this.contributors = fields.contributors;
-    this.md5Image = fields.md5Image;
-    this.artist = fields.artist;
-    this.album = fields.album;
-    this.type = fields.type;
+    Object.assign(this, fields);
   }
 
   /** Builds the whole record or throws the first decoding error unchanged. */
