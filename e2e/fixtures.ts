@@ -1,4 +1,4 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -136,17 +136,19 @@ export class AppDriver {
 }
 
 interface WorkerFixtures {
-  /** What the fake microphone plays: a tune name, "silence" or "noise"; one per browser. */
-  microphone: string;
   environment: EnvironmentInfo;
+  /** One browser per microphone file, launched on first use and kept for the worker. */
+  browserFor: (wav: string) => Promise<Browser>;
 }
 
 interface TestFixtures {
+  /** What the fake microphone plays: a tune name, "silence" or "noise". */
+  microphone: string;
   app: AppDriver;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
-  microphone: ['silence', { scope: 'worker', option: true }],
+  microphone: ['silence', { option: true }],
 
   environment: [
     // eslint-disable-next-line no-empty-pattern
@@ -156,16 +158,32 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
 
-  launchOptions: [
-    async ({ launchOptions, microphone, environment }, provide) => {
-      const wav = microphoneWav(environment, microphone);
-      await provide({
-        ...launchOptions,
-        args: [...(launchOptions.args ?? []), ...fakeMicrophoneFlags(wav)],
+  browserFor: [
+    async ({ playwright, launchOptions }, provide) => {
+      // A fake microphone is a launch flag: each file needs a browser of its own.
+      const browsers = new Map<string, Promise<Browser>>();
+      await provide((wav) => {
+        let browser = browsers.get(wav);
+        if (!browser) {
+          browser = playwright.chromium.launch({
+            ...launchOptions,
+            args: [...(launchOptions.args ?? []), ...fakeMicrophoneFlags(wav)],
+          });
+          browsers.set(wav, browser);
+        }
+        return browser;
       });
+      for (const browser of browsers.values()) await (await browser).close();
     },
     { scope: 'worker' },
   ],
+
+  context: async ({ browserFor, microphone, environment, viewport, permissions }, provide) => {
+    const browser = await browserFor(microphoneWav(environment, microphone));
+    const context = await browser.newContext({ viewport, permissions });
+    await provide(context);
+    await context.close();
+  },
 
   app: async ({ page, environment }, provide) => {
     const app = new AppDriver(page, environment);

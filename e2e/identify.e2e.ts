@@ -1,0 +1,142 @@
+import { deezerTrack } from '../standin/catalogue';
+import { TUNES, type TuneInfo } from '../standin/tunes';
+import type { EnvironmentInfo } from './environment';
+import { expect, IDENTIFY_TIMEOUT_MS, test, type AppDriver } from './fixtures';
+
+// One identification as a user makes it: the fake microphone plays a demo tune, the app
+// records it, the recognition stand-in names it, the track stand-in describes it, the sheet
+// shows it.
+
+const BLUE = 'rgb(33, 150, 243)';
+const RED = 'rgb(244, 67, 54)';
+
+/** What the sheet must show for a tune, read from the stand-in's own track object. */
+function expectedSheet(tune: TuneInfo, environment: EnvironmentInfo) {
+  const track = deezerTrack(tune, {
+    identify: environment.identifyOrigin,
+    track: environment.trackOrigin,
+  });
+  return {
+    lookup: `${environment.trackUrl}${track.id}`,
+    title: track.title,
+    artist: track.artist.name,
+    album: track.album.title,
+    year: ` • ${new Date(`${track.release_date}T12:00:00Z`).getUTCFullYear()}`,
+    cover: track.album.cover_medium,
+  };
+}
+
+/** Presses "Identify Song" and checks the listening view; returns the moment of the press. */
+async function startListening(app: AppDriver): Promise<number> {
+  const pressedAt = Date.now();
+  await app.identifyButton.click();
+  await expect(app.stopButton).toBeVisible();
+  await expect(app.mainButton).toHaveCSS('background-color', RED);
+  await expect(app.page.getByTestId('searching-picture')).toBeVisible();
+  await expect(app.page.getByTestId('idle-picture')).toHaveCount(0);
+  return pressedAt;
+}
+
+async function expectSheetFor(app: AppDriver, tune: TuneInfo): Promise<void> {
+  const expected = expectedSheet(tune, app.environment);
+  await expect(app.sheet).toBeVisible({ timeout: IDENTIFY_TIMEOUT_MS });
+  await expect(app.sheet.getByTestId('song-title')).toHaveText(expected.title);
+  await expect(app.sheet.getByTestId('song-artist')).toHaveText(expected.artist);
+  await expect(app.sheet.getByTestId('song-album')).toHaveText(expected.album);
+  await expect(app.sheet.getByTestId('song-year')).toHaveText(expected.year);
+  await expect(app.doneButton).toBeVisible();
+}
+
+/** The idle view, seen through or beside the sheet: listening has ended. */
+async function expectIdleBeneath(app: AppDriver): Promise<void> {
+  await expect(app.mainButton).toHaveAccessibleName('Identify Song');
+  await expect(app.mainButton).toContainText('Identify Song');
+  await expect(app.mainButton).toHaveCSS('background-color', BLUE);
+  await expect(app.page.getByTestId('idle-picture')).toBeVisible();
+  await expect(app.page.getByTestId('searching-picture')).toHaveCount(0);
+}
+
+for (const tune of TUNES) {
+  test.describe(`microphone playing "${tune.title}"`, () => {
+    test.use({ microphone: tune.name });
+
+    test('identifies it and shows its sheet over the idle view; "Done" closes it', async ({
+      app,
+    }) => {
+      const expected = expectedSheet(tune, app.environment);
+      await app.openIdle();
+      const consoleMark = app.consoleLines.length;
+      const pressedAt = await startListening(app);
+
+      await expectSheetFor(app, tune);
+      await expectIdleBeneath(app);
+      // One window of the tune was enough, and the track was asked for once, by its identifier.
+      expect(app.identifyRequests(pressedAt)).toHaveLength(1);
+      expect(app.trackLookups().map((r) => r.url)).toEqual([expected.lookup]);
+      // The cover comes from the album's medium cover address and is drawn in its box.
+      await expect.poll(() => app.requests.filter((r) => r.url === expected.cover).length).toBe(1);
+      await expect(app.sheet.getByTestId('song-cover')).toBeVisible();
+      await app.keepScreenshot(`sheet-${tune.name}`);
+
+      await app.doneButton.click();
+      await expect(app.sheet).toHaveCount(0);
+      await expectIdleBeneath(app);
+      await expect(app.letsStart).toHaveCount(0);
+      // A successful identification writes nothing on the console.
+      expect(app.consoleSince(consoleMark)).toEqual([]);
+      expect(app.identifyRequests(pressedAt)).toHaveLength(1);
+    });
+  });
+}
+
+test.describe('one page, several identifications', () => {
+  const tune = TUNES[1];
+  test.use({ microphone: tune.name });
+
+  test('after "Done" a second press identifies again and opens a new sheet', async ({ app }) => {
+    const expected = expectedSheet(tune, app.environment);
+    await app.openIdle();
+    await startListening(app);
+    await expectSheetFor(app, tune);
+    await app.doneButton.click();
+    await expect(app.sheet).toHaveCount(0);
+
+    const secondPress = await startListening(app);
+    await expectSheetFor(app, tune);
+    await expectIdleBeneath(app);
+    expect(app.identifyRequests(secondPress)).toHaveLength(1);
+    expect(app.trackLookups().map((r) => r.url)).toEqual([expected.lookup, expected.lookup]);
+    await app.doneButton.click();
+    await expect(app.sheet).toHaveCount(0);
+  });
+
+  test('the idle picture starts listening as the main button does', async ({ app, page }) => {
+    await app.openIdle();
+    await page.getByTestId('idle-picture').click();
+    await expect(app.stopButton).toBeVisible();
+    await expectSheetFor(app, tune);
+    await expectIdleBeneath(app);
+  });
+});
+
+test.describe('"Stop Identify" while listening', () => {
+  const tune = TUNES[0];
+  test.use({ microphone: tune.name });
+
+  test('returns to idle at once; no audio is sent and no sheet comes', async ({ app, page }) => {
+    await app.openIdle();
+    await startListening(app);
+    await app.stopButton.click();
+    await expectIdleBeneath(app);
+    // The first window would have gone out after 4 s of audio and come back as a match.
+    await page.waitForTimeout(7_000);
+    expect(app.identifyRequests()).toEqual([]);
+    expect(app.trackLookups()).toEqual([]);
+    await expect(app.sheet).toHaveCount(0);
+    await expectIdleBeneath(app);
+
+    // The microphone was given back in working order: the next press identifies the tune.
+    await startListening(app);
+    await expectSheetFor(app, tune);
+  });
+});

@@ -1,0 +1,160 @@
+// How fast does the web app answer a user? Drives the whole identification in headless Chromium
+// against the local stand-ins, several times, and prints medians: press to sheet, track reply to
+// sheet, navigation to splash, and the size of the web build's JavaScript.
+// Run: npm run bench:e2e [-- --runs 5 --tune copper-lanterns]
+import { chromium, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+
+import { CHROMIUM_FLAGS, fakeMicrophoneFlags, findChromium } from '../e2e/chromium';
+import { buildScripts, microphoneWav, startEnvironment } from '../e2e/environment';
+import { findTune, TUNES } from '../standin/tunes';
+
+function option(name: string): string | undefined {
+  const index = process.argv.indexOf(`--${name}`);
+  return index >= 0 ? process.argv[index + 1] : undefined;
+}
+
+const runs = Math.max(1, Math.trunc(Number(option('runs') ?? 5)) || 5);
+const tune = findTune(option('tune') ?? TUNES[0].name);
+if (!tune) {
+  console.log(`No such tune; the tunes are: ${TUNES.map((t) => t.name).join(', ')}`);
+  process.exit(1);
+}
+
+/** Milliseconds since the epoch, by the page's own clock, of the moments the probe watches. */
+interface Marks {
+  timeOrigin: number;
+  splash?: number;
+  press?: number;
+  sheet?: number;
+}
+
+// Runs in the page before the app: notes, frame by frame, when the splash and the sheet first
+// reach the screen, and when the main button is pressed. Kept as page source text, so that no
+// helper of the TypeScript runner ends up in the page.
+const PROBE = `(() => {
+  const marks = { timeOrigin: performance.timeOrigin };
+  window.__benchMarks = marks;
+  const now = () => performance.timeOrigin + performance.now();
+  const onScreen = (testId) => {
+    const element = document.querySelector('[data-testid="' + testId + '"]');
+    if (!element) return false;
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && box.top < innerHeight && box.bottom > 0;
+  };
+  const frame = () => {
+    if (marks.splash === undefined && onScreen('splash')) marks.splash = now();
+    if (marks.press !== undefined && marks.sheet === undefined && onScreen('song-detail')) {
+      marks.sheet = now();
+    }
+    if (marks.sheet === undefined) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  document.addEventListener('click', (event) => {
+    const target = event.target;
+    if (marks.press === undefined && target && target.closest &&
+        target.closest('[data-testid="main-button"]')) {
+      marks.press = now();
+    }
+  }, true);
+})();`;
+
+async function readMarks(page: Page): Promise<Marks> {
+  return page.evaluate(() => (window as unknown as { __benchMarks: Marks }).__benchMarks);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function spread(values: number[], unit: (ms: number) => string): string {
+  return `median ${unit(median(values))} (min ${unit(Math.min(...values))}, max ${unit(Math.max(...values))})`;
+}
+
+const ms = (value: number) => `${Math.round(value)} ms`;
+const seconds = (value: number) => `${(value / 1000).toFixed(2)} s`;
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  console.log('Setting up: stand-ins, web build, static server…');
+  const environment = await startEnvironment();
+  const browser = await chromium.launch({
+    executablePath,
+    args: [...CHROMIUM_FLAGS, ...fakeMicrophoneFlags(microphoneWav(environment, tune!.name))],
+  });
+  const pressToSheet: number[] = [];
+  const replyToSheet: number[] = [];
+  const navigationToSplash: number[] = [];
+  try {
+    for (let run = 1; run <= runs; run++) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        permissions: ['microphone'],
+      });
+      const page = await context.newPage();
+      await page.addInitScript({ content: PROBE });
+      let trackReplyAt: number | undefined;
+      page.on('response', (response) => {
+        const request = response.request();
+        if (request.method() !== 'GET' || !response.url().startsWith(environment.trackUrl)) return;
+        // The browser's own timing: when the reply's last byte arrived, since the epoch.
+        const timing = request.timing();
+        trackReplyAt = timing.startTime + Math.max(timing.responseEnd, timing.responseStart);
+      });
+
+      await page.goto(environment.appOrigin);
+      await page.getByRole('button', { name: "Let's Start" }).click({ timeout: 15_000 });
+      await page.getByTestId('main-button').click();
+      await page.getByTestId('song-detail').waitFor({ state: 'visible', timeout: 30_000 });
+      await page.waitForFunction(
+        () => (window as unknown as { __benchMarks: Marks }).__benchMarks.sheet !== undefined,
+      );
+      const marks = await readMarks(page);
+      await context.close();
+
+      if (marks.splash === undefined || marks.press === undefined || marks.sheet === undefined) {
+        throw new Error(`Run ${run}: the page did not note every moment`);
+      }
+      if (trackReplyAt === undefined) throw new Error(`Run ${run}: no track reply was seen`);
+      navigationToSplash.push(marks.splash - marks.timeOrigin);
+      pressToSheet.push(marks.sheet - marks.press);
+      replyToSheet.push(marks.sheet - trackReplyAt);
+      console.log(
+        `  run ${run}: press → sheet ${seconds(marks.sheet - marks.press)}, ` +
+          `track reply → sheet ${ms(marks.sheet - trackReplyAt)}, ` +
+          `navigation → splash ${ms(marks.splash - marks.timeOrigin)}`,
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+
+  const scripts = buildScripts(environment.buildDir);
+  let raw = 0;
+  let gzip = 0;
+  for (const file of scripts) {
+    const bytes = readFileSync(file);
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  await environment.close();
+
+  console.log('');
+  console.log(`Figures over ${runs} runs, microphone playing "${tune!.title}":`);
+  console.log(`  press → sheet visible:        ${spread(pressToSheet, seconds)}`);
+  console.log(`  track reply → sheet visible:  ${spread(replyToSheet, ms)}`);
+  console.log(`  navigation → splash visible:  ${spread(navigationToSplash, ms)}`);
+  console.log(
+    `  web build JavaScript:         ${kib(raw)} raw, ${kib(gzip)} gzip ` +
+      `(${scripts.length} file${scripts.length === 1 ? '' : 's'})`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.log(`bench:e2e failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
