@@ -80,9 +80,17 @@ export class AppDriver {
     return this.sheet.getByRole('button', { name: 'Done', exact: true });
   }
 
-  /** Console lines written after the first `mark` of them. */
+  /**
+   * The app's console lines written after the first `mark` lines. The browser's own reports of
+   * failed loads are left out: the app did not write them.
+   */
   consoleSince(mark: number): string[] {
-    return this.consoleLines.slice(mark).map((line) => line.text);
+    return this.consoleLines
+      .slice(mark)
+      .filter(
+        (line) => !(line.type === 'error' && line.text.startsWith('Failed to load resource:')),
+      )
+      .map((line) => line.text);
   }
 
   /** POSTs of recorded audio to the recognition service. */

@@ -1,7 +1,8 @@
-import { deezerTrack } from '../standin/catalogue';
+import { deezerTrack, NO_DATA } from '../standin/catalogue';
 import { TUNES, type TuneInfo } from '../standin/tunes';
 import type { EnvironmentInfo } from './environment';
 import { expect, IDENTIFY_TIMEOUT_MS, test, type AppDriver } from './fixtures';
+import type { Route } from '@playwright/test';
 
 // One identification as a user makes it: the fake microphone plays a demo tune, the app
 // records it, the recognition stand-in names it, the track stand-in describes it, the sheet
@@ -139,4 +140,51 @@ test.describe('"Stop Identify" while listening', () => {
     await startListening(app);
     await expectSheetFor(app, tune);
   });
+});
+
+test.describe('track lookup failures', () => {
+  const tune = TUNES[2];
+  test.use({ microphone: tune.name });
+
+  // The track request is sent on to another address of the real track stand-in, or cut off.
+  const cases: {
+    name: string;
+    steer: (route: Route, environment: EnvironmentInfo) => Promise<void>;
+    line: string | RegExp;
+  }[] = [
+    {
+      name: 'an unknown track: the error object becomes the message',
+      steer: (route, environment) => route.continue({ url: `${environment.trackUrl}1` }),
+      line: `ServerFailure(message:${JSON.stringify(NO_DATA)}, code:-1)`,
+    },
+    {
+      name: 'a 404 reply',
+      steer: (route, environment) => route.continue({ url: `${environment.trackOrigin}/nothing` }),
+      line: /^ServerFailure\(message:.*404.*, code:-1\)$/,
+    },
+    {
+      name: 'an unreachable track server',
+      steer: (route) => route.abort('connectionrefused'),
+      line: /^ServerFailure\(message:.+, code:-1\)$/,
+    },
+  ];
+
+  for (const { name, steer, line } of cases) {
+    test(`${name}: one console line, no sheet, back to idle`, async ({ app, page }) => {
+      await page.route(`${app.environment.trackUrl}*`, (route) => steer(route, app.environment));
+      await app.openIdle();
+      const consoleMark = app.consoleLines.length;
+      await startListening(app);
+      await expect
+        .poll(() => app.consoleSince(consoleMark).length, { timeout: IDENTIFY_TIMEOUT_MS })
+        .toBe(1);
+      const [written] = app.consoleSince(consoleMark);
+      if (typeof line === 'string') expect(written).toBe(line);
+      else expect(written).toMatch(line);
+      await expectIdleBeneath(app);
+      await expect(app.sheet).toHaveCount(0);
+      expect(app.trackLookups()).toHaveLength(1);
+      expect(app.consoleSince(consoleMark)).toHaveLength(1);
+    });
+  }
 });
