@@ -204,6 +204,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     ).toEqual([]);
     const leaks = app.consoleLines.filter((line) => line.text.includes(environment.accessSecret));
     expect(leaks.length, 'console lines that show the access secret').toBe(0);
+    const sentOpenly = app.requests.filter((r) => r.url.includes(environment.accessSecret));
+    expect(sentOpenly.length, 'request addresses that carry the access secret').toBe(0);
     expect(app.foreignRequests(), 'requests beyond the loopback servers').toEqual([]);
   },
 });

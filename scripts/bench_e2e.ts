@@ -7,8 +7,13 @@ import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 
 import { CHROMIUM_FLAGS, fakeMicrophoneFlags, findChromium } from '../e2e/chromium';
-import { buildScripts, microphoneWav, startEnvironment } from '../e2e/environment';
-import { findTune, TUNES } from '../standin/tunes';
+import {
+  buildScripts,
+  microphoneWav,
+  startEnvironment,
+  type Environment,
+} from '../e2e/environment';
+import { findTune, TUNES, type TuneInfo } from '../standin/tunes';
 
 function option(name: string): string | undefined {
   const index = process.argv.indexOf(`--${name}`);
@@ -16,11 +21,7 @@ function option(name: string): string | undefined {
 }
 
 const runs = Math.max(1, Math.trunc(Number(option('runs') ?? 5)) || 5);
-const tune = findTune(option('tune') ?? TUNES[0].name);
-if (!tune) {
-  console.log(`No such tune; the tunes are: ${TUNES.map((t) => t.name).join(', ')}`);
-  process.exit(1);
-}
+const tuneName = option('tune') ?? TUNES[0].name;
 
 /** Milliseconds since the epoch, by the page's own clock, of the moments the probe watches. */
 interface Marks {
@@ -79,12 +80,27 @@ const seconds = (value: number) => `${(value / 1000).toFixed(2)} s`;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 async function main(): Promise<void> {
+  const tune = findTune(tuneName);
+  if (!tune)
+    throw new Error(`no tune ${tuneName}; the tunes: ${TUNES.map((t) => t.name).join(', ')}`);
   const executablePath = findChromium();
   console.log('Setting up: stand-ins, web build, static server…');
   const environment = await startEnvironment();
+  try {
+    await measure(environment, tune, executablePath);
+  } finally {
+    await environment.close();
+  }
+}
+
+async function measure(
+  environment: Environment,
+  tune: TuneInfo,
+  executablePath: string,
+): Promise<void> {
   const browser = await chromium.launch({
     executablePath,
-    args: [...CHROMIUM_FLAGS, ...fakeMicrophoneFlags(microphoneWav(environment, tune!.name))],
+    args: [...CHROMIUM_FLAGS, ...fakeMicrophoneFlags(microphoneWav(environment, tune.name))],
   });
   const pressToSheet: number[] = [];
   const replyToSheet: number[] = [];
@@ -141,10 +157,9 @@ async function main(): Promise<void> {
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
-  await environment.close();
 
   console.log('');
-  console.log(`Figures over ${runs} runs, microphone playing "${tune!.title}":`);
+  console.log(`Figures over ${runs} runs, microphone playing "${tune.title}":`);
   console.log(`  press → sheet visible:        ${spread(pressToSheet, seconds)}`);
   console.log(`  track reply → sheet visible:  ${spread(replyToSheet, ms)}`);
   console.log(`  navigation → splash visible:  ${spread(navigationToSplash, ms)}`);
