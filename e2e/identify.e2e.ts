@@ -77,6 +77,14 @@ for (const tune of TUNES) {
       // The cover comes from the album's medium cover address and is drawn in its box.
       await expect.poll(() => app.requests.filter((r) => r.url === expected.cover).length).toBe(1);
       await expect(app.sheet.getByTestId('song-cover')).toBeVisible();
+      // Fully slid up: 200 high, its foot on the foot of the window.
+      const viewport = app.page.viewportSize();
+      await expect
+        .poll(async () => {
+          const box = await app.sheet.boundingBox();
+          return box && { height: box.height, bottom: Math.round(box.y + box.height) };
+        })
+        .toEqual({ height: 200, bottom: viewport?.height });
       await app.keepScreenshot(`sheet-${tune.name}`);
 
       await app.doneButton.click();

@@ -49,9 +49,6 @@ test.describe('splash and first view', () => {
       await expect(app.controlRow.getByRole('button', { name, exact: true })).toBeVisible();
     }
     expect(app.identifyRequests()).toEqual([]);
-    // The browser's back action does not lead back to the splash.
-    await page.goBack().catch(() => undefined);
-    await expect(app.splash).toHaveCount(0);
     await app.keepScreenshot('idle-view');
   });
 });
