@@ -151,12 +151,24 @@ describe('SongDetailPage', () => {
     ['song-title', { fontFamily: 'Montserrat_500Medium', fontSize: 12, color: 'rgba(0,0,0,0.54)' }],
     ['song-artist', { fontFamily: 'Montserrat_300Light', fontSize: 15, color: '#F44336' }],
     ['song-album', { fontFamily: 'Montserrat_300Light', fontSize: 11, color: 'rgba(0,0,0,0.54)' }],
-    ['song-year', { fontFamily: 'Montserrat_300Light', fontSize: 11, color: 'rgba(0,0,0,0.54)' }],
   ])('sets %s in its face, size and colour on one line', (id, expected) => {
     show(FULL);
     const text = screen.getByTestId(id);
     expect(StyleSheet.flatten(text.props.style)).toMatchObject(expected);
     expect(text.props.numberOfLines).toBe(1);
+  });
+
+  it('keeps the year on one line by never shrinking it, so its leading blank survives', () => {
+    show(FULL);
+    const year = screen.getByTestId('song-year');
+    expect(StyleSheet.flatten(year.props.style)).toMatchObject({
+      fontFamily: 'Montserrat_300Light',
+      fontSize: 11,
+      color: 'rgba(0,0,0,0.54)',
+      flexShrink: 0,
+    });
+    // A line limit makes the web drop the blank before the bullet.
+    expect(year.props.numberOfLines).toBeUndefined();
   });
 
   test.each([360, 411, 1024])(

@@ -106,7 +106,9 @@ export function SongDetailPage({ song }: { song: DeezerSongModel }) {
               {song.album?.title ?? ''}
             </Text>
             {year !== null ? (
-              <Text testID="song-year" numberOfLines={1} style={styles.album}>
+              // No line limit: on the web that would collapse the leading blank. The year never
+              // shrinks, so it stays on one line anyway.
+              <Text testID="song-year" style={[styles.album, styles.year]}>
                 {` • ${year}`}
               </Text>
             ) : null}
@@ -166,4 +168,5 @@ const styles = StyleSheet.create({
   albumLine: { flexDirection: 'row', flexShrink: 1 },
   album: { fontFamily: 'Montserrat_300Light', fontSize: 11, color: GREY_54 },
   albumTitle: { flexShrink: 1 },
+  year: { flexShrink: 0 },
 });
