@@ -4,6 +4,7 @@ import {
   startOptions,
 } from '../../platform/recognition/recognition_client';
 import type { ScreenContext } from '../../platform/sheet/screen_context';
+import { captureConsoleLines } from '../../platform/system/console_lines';
 import { FakeRecognitionClient, type ScriptedAnswer } from './fake_recognition_client';
 import { HomeViewModel, LateInitializationError } from './home_vm';
 
@@ -26,21 +27,12 @@ function withController(vm: HomeViewModel): AnimationController {
   return controller;
 }
 
-let log: jest.SpyInstance;
 const controllers: AnimationController[] = [];
-
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
+const { lines } = captureConsoleLines();
 
 afterEach(() => {
   for (const controller of controllers.splice(0)) controller.dispose();
-  log.mockRestore();
 });
-
-function lines(): string[] {
-  return log.mock.calls.map((call) => call.map(String).join(' '));
-}
 
 describe('construction', () => {
   it('starts idle, with the given client untouched and no controller', () => {
