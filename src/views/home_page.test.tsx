@@ -1,19 +1,16 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { loadAsync } from 'expo-font';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { BackHandler, Modal, StyleSheet } from 'react-native';
 
-import { homeVM } from '../core/providers';
-import { FakeRecognitionClient } from '../core/viewmodel/fake_recognition_client';
-import { HomeViewModel } from '../core/viewmodel/home_vm';
+import type { FakeRecognitionClient } from '../core/viewmodel/fake_recognition_client';
+import type { HomeViewModel } from '../core/viewmodel/home_vm';
 import { FakeAdsPort } from '../platform/ads/fake_ads_port';
 import { AnimationController } from '../platform/animation';
-import { ProviderContainer, ProviderScope } from '../platform/state';
+import { captureConsoleLines } from '../platform/system/console_lines';
 import type { ShareRequest, ShareSheet } from '../platform/system/share';
 import { storeUrl } from '../settings';
-import { appTheme, ThemeContext } from '../utils/theme';
 import { HomePage } from './home_page';
+import { homeScreenParts, renderInApp, setUpHomeScreenTests } from './home_page_testing';
 
 const nativeMethods = jest.requireActual('@react-native/jest-preset/jest/MockNativeMethods')
   .default as { measureInWindow: jest.Mock };
@@ -25,13 +22,11 @@ interface Setup {
   builds: { count: number };
 }
 
-const viewModels: HomeViewModel[] = [];
+setUpHomeScreenTests();
+const { lines } = captureConsoleLines();
 
 function renderHome(shareSheet?: ShareSheet): Setup {
-  const client = new FakeRecognitionClient();
-  const vm = new HomeViewModel({ recognitionClient: client });
-  viewModels.push(vm);
-  const container = new ProviderContainer({ overrides: [homeVM.overrideWith(() => vm)] });
+  const { client, vm, container } = homeScreenParts();
   const shares: ShareRequest[] = [];
   const sheet: ShareSheet = shareSheet ?? {
     share: async (request) => {
@@ -39,14 +34,11 @@ function renderHome(shareSheet?: ShareSheet): Setup {
     },
   };
   const builds = { count: 0 };
-  render(
-    <ProviderScope container={container}>
-      <ThemeContext.Provider value={appTheme}>
-        <Profiler id="home" onRender={() => builds.count++}>
-          <HomePage options={{ shareSheet: sheet, ads: new FakeAdsPort() }} />
-        </Profiler>
-      </ThemeContext.Provider>
-    </ProviderScope>,
+  renderInApp(
+    container,
+    <Profiler id="home" onRender={() => builds.count++}>
+      <HomePage options={{ shareSheet: sheet, ads: new FakeAdsPort() }} />
+    </Profiler>,
   );
   return { client, vm, shares, builds };
 }
@@ -71,37 +63,6 @@ function buttonNames(container: ReturnType<typeof screen.getByTestId>): string[]
     .map(
       (button) => button.props.accessibilityLabel ?? within(button).getByText(/./).props.children,
     );
-}
-
-let log: jest.SpyInstance;
-
-beforeAll(async () => {
-  // The icon font, as the app frame loads it before any screen shows.
-  await loadAsync(MaterialIcons.font);
-});
-
-beforeEach(() => {
-  // Animations run on the frame clock, which only moves when a test moves it.
-  jest.useFakeTimers();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  // The screen leaves the animation with the view model; stop it so nothing keeps running.
-  for (const vm of viewModels.splice(0)) {
-    try {
-      vm.controller.dispose();
-    } catch {
-      // never set
-    }
-  }
-  log.mockRestore();
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
-
-function lines(): string[] {
-  return log.mock.calls.map((call) => call.map(String).join(' '));
 }
 
 describe('first view', () => {

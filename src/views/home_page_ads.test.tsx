@@ -1,19 +1,17 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { loadAsync } from 'expo-font';
 import { Dimensions, Platform, StyleSheet } from 'react-native';
 
 import { AdHelper } from '../ad_helper';
-import { homeVM } from '../core/providers';
-import { FakeRecognitionClient } from '../core/viewmodel/fake_recognition_client';
-import { HomeViewModel } from '../core/viewmodel/home_vm';
+import type { FakeRecognitionClient } from '../core/viewmodel/fake_recognition_client';
+import type { HomeViewModel } from '../core/viewmodel/home_vm';
 import { createAbsentAdsPort } from '../platform/ads/absent_ads_port';
 import { AdError, defaultAdRequest, type AdsPort } from '../platform/ads/ads_port';
 import { FakeAdsPort, fakeBannerViewTestId } from '../platform/ads/fake_ads_port';
-import { ProviderContainer, ProviderScope } from '../platform/state';
+import { ProviderScope, type ProviderContainer } from '../platform/state';
+import { captureConsoleLines } from '../platform/system/console_lines';
 import { bannerAdUnitId } from '../settings';
-import { appTheme, ThemeContext } from '../utils/theme';
 import { _HomePageState, HomePage } from './home_page';
+import { homeScreenParts, renderInApp, setUpHomeScreenTests } from './home_page_testing';
 
 const warning = 'Warning: attempt to show interstitial before loaded.';
 const noFill = 'AdError(message: No fill., code: no-fill)';
@@ -28,15 +26,13 @@ interface Setup {
   random: () => number;
 }
 
-const viewModels: HomeViewModel[] = [];
+setUpHomeScreenTests();
+const { lines, clear: clearLines } = captureConsoleLines();
 
 /** A screen's parts; `draws` are the thresholds the random source hands out, in order. */
 function parts(draws: number[] = []): Setup {
   const ads = new FakeAdsPort();
-  const client = new FakeRecognitionClient();
-  const vm = new HomeViewModel({ recognitionClient: client });
-  viewModels.push(vm);
-  const container = new ProviderContainer({ overrides: [homeVM.overrideWith(() => vm)] });
+  const { client, vm, container } = homeScreenParts();
   const queue = [...draws];
   const drawn: number[] = [];
   const random = () => {
@@ -50,47 +46,15 @@ function parts(draws: number[] = []): Setup {
 
 function renderHome(draws: number[] = [], port?: AdsPort) {
   const setup = parts(draws);
-  const view = render(
-    <ProviderScope container={setup.container}>
-      <ThemeContext.Provider value={appTheme}>
-        <HomePage options={{ ads: port ?? setup.ads, random: setup.random }} />
-      </ThemeContext.Provider>
-    </ProviderScope>,
+  const view = renderInApp(
+    setup.container,
+    <HomePage options={{ ads: port ?? setup.ads, random: setup.random }} />,
   );
   return { ...setup, unmount: view.unmount };
 }
 
 function letsStart(): void {
   fireEvent.press(screen.getByRole('button', { name: "Let's Start" }));
-}
-
-let log: jest.SpyInstance;
-
-beforeAll(async () => {
-  // The icon font, as the app frame loads it before any screen shows.
-  await loadAsync(MaterialIcons.font);
-});
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  for (const vm of viewModels.splice(0)) {
-    try {
-      vm.controller.dispose();
-    } catch {
-      // never set
-    }
-  }
-  log.mockRestore();
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
-
-function lines(): string[] {
-  return log.mock.calls.map((call) => call.map(String).join(' '));
 }
 
 function count(ads: FakeAdsPort, op: string): number {
@@ -142,10 +106,9 @@ describe('a new screen', () => {
   });
 
   it('loads the first interstitial before anything else, then asks for the banner in its first build', () => {
-    const { ads, vm } = parts();
+    const { ads, vm, container } = parts();
     const load = jest.spyOn(ads, 'loadInterstitial');
     const init = jest.spyOn(vm, 'init');
-    const container = new ProviderContainer({ overrides: [homeVM.overrideWith(() => vm)] });
     render(
       <ProviderScope container={container}>
         <HomePage options={{ ads }} />
@@ -335,7 +298,7 @@ describe('a shown interstitial', () => {
       });
     }
     expect(setup.ads.shown()).toBe(ad);
-    log.mockClear();
+    clearLines();
     return { ...setup, ad };
   }
 

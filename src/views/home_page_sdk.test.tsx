@@ -1,17 +1,12 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { loadAsync } from 'expo-font';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 import type { BannerAdProps } from 'react-native-google-mobile-ads';
 
 import { AdHelper } from '../ad_helper';
-import { homeVM } from '../core/providers';
-import { FakeRecognitionClient } from '../core/viewmodel/fake_recognition_client';
-import { HomeViewModel } from '../core/viewmodel/home_vm';
-import { ProviderContainer, ProviderScope } from '../platform/state';
+import { captureConsoleLines } from '../platform/system/console_lines';
 import { bannerAdUnitId } from '../settings';
-import { appTheme, ThemeContext } from '../utils/theme';
 import { HomePage } from './home_page';
+import { homeScreenParts, renderInApp, setUpHomeScreenTests } from './home_page_testing';
 
 // The screen on the build's own ad port, over a stand-in for the native ad module's JS surface:
 // the module loads a banner inside its own view, so this shows whether the screen mounts it.
@@ -77,31 +72,14 @@ jest.mock('react-native-google-mobile-ads', () => {
   };
 });
 
-const viewModels: HomeViewModel[] = [];
-let log: jest.SpyInstance;
-
-beforeAll(async () => {
-  await loadAsync(MaterialIcons.font);
-});
+setUpHomeScreenTests();
+const { lines } = captureConsoleLines();
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
   mockSdk.bannerProps.length = 0;
   mockSdk.bannerMounts.length = 0;
   mockSdk.interstitials.length = 0;
 });
-
-afterEach(() => {
-  for (const vm of viewModels.splice(0)) vm.controller.dispose();
-  log.mockRestore();
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
-
-function lines(): string[] {
-  return log.mock.calls.map((call) => call.map(String).join(' '));
-}
 
 /** Lets the module's start-up and the port's deferred steps run. */
 async function settle(): Promise<void> {
@@ -112,17 +90,8 @@ async function settle(): Promise<void> {
 
 /** The screen with the build's own ad port: nothing about ads is handed in. */
 function renderHome() {
-  const client = new FakeRecognitionClient();
-  const vm = new HomeViewModel({ recognitionClient: client });
-  viewModels.push(vm);
-  const container = new ProviderContainer({ overrides: [homeVM.overrideWith(() => vm)] });
-  const view = render(
-    <ProviderScope container={container}>
-      <ThemeContext.Provider value={appTheme}>
-        <HomePage options={{ random: () => 0 }} />
-      </ThemeContext.Provider>
-    </ProviderScope>,
-  );
+  const { vm, container } = homeScreenParts();
+  const view = renderInApp(container, <HomePage options={{ random: () => 0 }} />);
   return { vm, unmount: view.unmount };
 }
 

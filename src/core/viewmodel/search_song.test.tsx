@@ -1,13 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { loadAsync } from 'expo-font';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { AnimationController } from '../../platform/animation';
 import type { ScreenContext } from '../../platform/sheet/screen_context';
-import { ProviderContainer, ProviderScope } from '../../platform/state';
-import { appTheme, ThemeContext } from '../../utils/theme';
-import { HomePage } from '../../views/home_page';
+import { captureConsoleLines } from '../../platform/system/console_lines';
+import { homeScreenParts, renderInApp, setUpHomeScreenTests } from '../../views/home_page_testing';
 import { trackJsonText } from '../models/deezer_track_fixture';
 import { SongAPI } from '../network_layer/api/song';
 import { ApiHelper } from '../network_layer/helper/api_helper';
@@ -18,7 +15,6 @@ import {
   type Answer,
   type TestServer,
 } from '../network_layer/test_http_server';
-import { homeVM } from '../providers';
 import { FakeRecognitionClient } from './fake_recognition_client';
 import { HomeViewModel } from './home_vm';
 
@@ -40,12 +36,11 @@ const trackAnswer: Answer = { status: 200, body: trackJsonText };
 const noData = '{"error":{"type":"DataException","message":"no data","code":800}}';
 
 let server: TestServer;
-let log: jest.SpyInstance;
 const controllers: AnimationController[] = [];
+const { lines } = captureConsoleLines();
 
 beforeAll(async () => {
   restoreNodeFetch();
-  await loadAsync(MaterialIcons.font);
   server = await startTestServer();
 });
 
@@ -54,17 +49,11 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.received.length = 0;
   server.setHandler(() => trackAnswer);
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
   for (const controller of controllers.splice(0)) controller.dispose();
-  log.mockRestore();
 });
-
-function lines(): string[] {
-  return log.mock.calls.map((call) => call.map(String).join(' '));
-}
 
 /** A listening view model over the real lookup, pointed at the test server. */
 async function listening() {
@@ -239,19 +228,13 @@ describe('runs side by side', () => {
 });
 
 describe('from a result to the sheet on the screen', () => {
+  setUpHomeScreenTests({ fakeTimers: false });
+
   test('the sheet shows the track over the idle view, and "Done" closes it', async () => {
-    const client = new FakeRecognitionClient();
-    const songApi = new SongAPI(new ApiHelper(), `${server.origin}/track/`);
-    const vm = new HomeViewModel({ recognitionClient: client, songApi });
-    const container = new ProviderContainer({ overrides: [homeVM.overrideWith(() => vm)] });
-    render(
-      <ProviderScope container={container}>
-        <ThemeContext.Provider value={appTheme}>
-          <HomePage />
-        </ThemeContext.Provider>
-      </ProviderScope>,
+    const { client, vm, container } = homeScreenParts(
+      new SongAPI(new ApiHelper(), `${server.origin}/track/`),
     );
-    controllers.push(vm.controller);
+    renderInApp(container);
     fireEvent.press(screen.getByRole('button', { name: "Let's Start" }));
     fireEvent.press(screen.getByTestId('main-button'));
     await waitFor(() => expect(screen.getByText('Stop Identify')).toBeTruthy());
