@@ -15,6 +15,7 @@ import {
   type RootStackParamList,
 } from './main';
 import { ProviderContainer, ProviderScope } from './platform/state';
+import { captureConsoleLines } from './platform/system/console_lines';
 import { Log } from './utils/log';
 
 /** The splash with a stand-in navigator that only records `replace`. */
@@ -49,6 +50,9 @@ async function settle(): Promise<void> {
     await Promise.resolve();
   });
 }
+
+// The screen's ads write their lines here (no ad network in tests); they are not this file's subject.
+captureConsoleLines();
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
