@@ -1,6 +1,7 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { BackHandler, Modal, StyleSheet } from 'react-native';
+import { BackHandler, Image, Modal, StyleSheet } from 'react-native';
 
 import type { FakeRecognitionClient } from '../core/viewmodel/fake_recognition_client';
 import type { HomeViewModel } from '../core/viewmodel/home_vm';
@@ -233,6 +234,78 @@ describe('following loading', () => {
       vm.loading = true;
     });
     expect(builds.count).toBe(before + 1);
+  });
+});
+
+describe('layout', () => {
+  const flat = (element: { props: { style?: unknown } }) =>
+    StyleSheet.flatten(element.props.style as never) ?? {};
+
+  it('puts the title 160 wide, 30 below the top, over the orange screen', () => {
+    renderHome();
+    expect(flat(screen.getByTestId('home-title'))).toMatchObject({ width: 160, marginTop: 30 });
+  });
+
+  it.each([
+    ['idle', false, 'idle-picture'],
+    ['listening', true, 'searching-picture'],
+  ] as const)(
+    'while %s shows its picture 180 wide on a white disc 80 beyond it',
+    (_, loading, id) => {
+      const { vm } = started();
+      act(() => {
+        vm.loading = loading;
+      });
+      const disc = screen.getByTestId(id);
+      // The bundled pictures are square, so the disc is a circle 180 + 2 × 80 across.
+      expect(flat(disc)).toMatchObject({
+        padding: 80,
+        backgroundColor: '#FFFFFF',
+        borderRadius: 170,
+      });
+      expect(flat(within(disc).UNSAFE_getByType(Image))).toMatchObject({ width: 180, height: 180 });
+    },
+  );
+
+  it('draws the control row: a tab from the left, three icons of size 27, a red exit tab', () => {
+    started();
+    expect(flat(screen.getByTestId('control-row'))).toMatchObject({
+      flexDirection: 'row',
+      justifyContent: 'space-between',
+    });
+    const main = flat(mainButton());
+    expect(main).toMatchObject({
+      height: 40,
+      borderTopRightRadius: 25,
+      borderBottomRightRadius: 25,
+    });
+    expect(main.borderTopLeftRadius ?? 0).toBe(0);
+    expect(main.borderBottomLeftRadius ?? 0).toBe(0);
+    expect(
+      StyleSheet.flatten(within(mainButton()).getByText('Identify Song').props.style),
+    ).toMatchObject({ fontSize: 16, color: '#FFFFFF' });
+
+    const icon = (name: string) =>
+      within(
+        within(screen.getByTestId('control-row')).getByRole('button', { name }),
+      ).UNSAFE_getByType(MaterialIcons).props;
+    expect(icon('Identify Song')).toMatchObject({ name: 'music-note', color: '#FFFFFF' });
+    expect(icon('Share')).toMatchObject({ name: 'share', size: 27, color: 'rgba(0, 0, 0, 0.87)' });
+    expect(icon('About')).toMatchObject({ name: 'pets', size: 27, color: 'rgba(0, 0, 0, 0.87)' });
+    expect(icon('Exit')).toMatchObject({ name: 'close', size: 27, color: '#FFFFFF' });
+    expect(flat(screen.getByTestId('exit-control'))).toMatchObject({
+      height: 42,
+      backgroundColor: '#F44336',
+      borderBottomLeftRadius: 20,
+    });
+  });
+
+  it('shows the title 135 by 35, fitted to its width, in the about dialog', () => {
+    started();
+    fireEvent.press(screen.getByRole('button', { name: 'About' }));
+    const title = within(screen.getByTestId('about-content')).UNSAFE_getByType(Image);
+    expect(flat(title)).toMatchObject({ width: 135, height: 35 });
+    expect(title.props.resizeMode).toBe('contain');
   });
 });
 
