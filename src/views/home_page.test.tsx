@@ -1,7 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { BackHandler, Image, Modal, StyleSheet } from 'react-native';
+import {
+  BackHandler,
+  Image,
+  Modal,
+  StyleSheet,
+  type ImageStyle,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import type { FakeRecognitionClient } from '../core/viewmodel/fake_recognition_client';
 import type { HomeViewModel } from '../core/viewmodel/home_vm';
@@ -238,8 +246,8 @@ describe('following loading', () => {
 });
 
 describe('layout', () => {
-  const flat = (element: { props: { style?: unknown } }) =>
-    StyleSheet.flatten(element.props.style as never) ?? {};
+  const flat = (element: { props: { style?: StyleProp<ViewStyle & ImageStyle> } }) =>
+    StyleSheet.flatten(element.props.style) ?? {};
 
   it('puts the title 160 wide, 30 below the top, over the orange screen', () => {
     renderHome();
