@@ -127,6 +127,12 @@ describe('readRecognitionResult', () => {
       '7',
     ],
     ['a negative status code', '{"status":{"code":-5}}', (r: any) => r.status.code, -5],
+    [
+      'a repeated key, whose last value counts',
+      '{"metadata":{"music":[{"external_metadata":{"deezer":{"track":{"id":"1","id":"2"}}}}]}}',
+      (r: any) => r.metadata.music[0].external_metadata.deezer.track.id,
+      '2',
+    ],
   ])('accepts %s', (_name, text, pick, expected) => {
     expect(pick(readRecognitionResult(text))).toBe(expected);
   });

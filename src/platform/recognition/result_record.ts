@@ -206,7 +206,12 @@ function readObject(
 export function readRecognitionResult(text: string): RecognitionResult {
   let json: unknown;
   try {
-    json = parse(text, null, (number) => new JsonNumber(number));
+    // A repeated key keeps its last value, as JSON readers commonly do; refusing it would
+    // leave a reply of the service unread.
+    json = parse(text, null, {
+      parseNumber: (number) => new JsonNumber(number),
+      onDuplicateKey: ({ newValue }) => newValue,
+    });
   } catch (error) {
     throw new Error(
       `Recognition result is not JSON: ${error instanceof Error ? error.message : String(error)}`,
