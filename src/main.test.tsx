@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
-import { AppRegistry, StyleSheet, Text } from 'react-native';
+import { AppRegistry, Image, StyleSheet, Text } from 'react-native';
 import type { ComponentType, ReactElement } from 'react';
 
 import { homeVM } from './core/providers';
@@ -128,6 +128,23 @@ describe('splash texts', () => {
       textAlign: 'center',
       color: 'rgba(0, 0, 0, 0.54)',
     });
+  });
+});
+
+describe('splash layout', () => {
+  it('centres the title 135 wide and the animated picture 180 wide on orange', () => {
+    render(<Home {...splashProps({ replace: jest.fn() })} />);
+    expect(StyleSheet.flatten(screen.getByTestId('splash').props.style)).toMatchObject({
+      backgroundColor: '#FF9800',
+      alignItems: 'center',
+      justifyContent: 'center',
+    });
+    const images = screen.UNSAFE_getAllByType(Image);
+    expect(images.map((image) => StyleSheet.flatten(image.props.style).width)).toEqual([135, 180]);
+    expect(images.map((image) => image.props.source)).toEqual([
+      require('../assets/images/title.png'),
+      require('../assets/images/loading.gif'),
+    ]);
   });
 });
 
