@@ -73,14 +73,11 @@ export class SongAPI extends BaseRepository {
   }
 
   /** Never rejects: every outcome is a `LookupResult`. */
-  async dataFromDeezer(id?: string | null): Promise<LookupResult> {
-    try {
-      return await this._dataFromDeezer(id);
-    } catch (error) {
-      return lookupFailure(new ServerFailure(errorText(error), -1));
-    }
+  dataFromDeezer(id?: string | null): Promise<LookupResult> {
+    return this._dataFromDeezer(id);
   }
 
+  /** Catches whatever goes wrong on the way, so that it becomes a failure value. */
   async _dataFromDeezer(id?: string | null): Promise<LookupResult> {
     try {
       const headers = { ...HEADERS };
