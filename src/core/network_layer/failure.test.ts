@@ -1,6 +1,6 @@
 import { DeezerSongModel } from '../models/deezer_song_model';
 import { FetchDataException } from './exceptions';
-import { Failure, LookupResult, lookupFailure, lookupValue, ServerFailure } from './failure';
+import { Failure, LookupResult, ServerFailure } from './failure';
 
 describe('ServerFailure', () => {
   test.each([
@@ -30,10 +30,8 @@ describe('LookupResult', () => {
   const failure = new ServerFailure('no', -1);
 
   test.each<[string, LookupResult, string]>([
-    ['the failure side', lookupFailure(failure), 'failure:no'],
-    ['the value side', lookupValue(track), 'value:Lanterns'],
-    ['the failure side, made by the static', LookupResult.failure(failure), 'failure:no'],
-    ['the value side, made by the static', LookupResult.value(track), 'value:Lanterns'],
+    ['the failure side', LookupResult.failure(failure), 'failure:no'],
+    ['the value side', LookupResult.value(track), 'value:Lanterns'],
   ])('fold runs only the action of %s', (_name, result, expected) => {
     const onFailure = jest.fn((f: Failure) => `failure:${(f as ServerFailure).message}`);
     const onValue = jest.fn((v: DeezerSongModel) => `value:${v.title}`);
@@ -43,13 +41,13 @@ describe('LookupResult', () => {
 
   it('hands over the very value it holds', () => {
     expect(
-      lookupValue(track).fold(
+      LookupResult.value(track).fold(
         () => null,
         (v) => v,
       ),
     ).toBe(track);
     expect(
-      lookupFailure(failure).fold(
+      LookupResult.failure(failure).fold(
         (f) => f,
         () => null,
       ),
@@ -57,7 +55,7 @@ describe('LookupResult', () => {
   });
 
   it('cannot be changed once made', () => {
-    const result = lookupFailure(failure);
+    const result = LookupResult.failure(failure);
     expect(Object.isFrozen(result)).toBe(true);
     expect(Object.isFrozen(failure)).toBe(true);
     try {
@@ -74,7 +72,7 @@ describe('LookupResult', () => {
   });
 
   test.each([null, undefined])('refuses to hold %p on either side', (nothing) => {
-    expect(() => lookupFailure(nothing as unknown as Failure)).toThrow(TypeError);
-    expect(() => lookupValue(nothing as unknown as DeezerSongModel)).toThrow(TypeError);
+    expect(() => LookupResult.failure(nothing as unknown as Failure)).toThrow(TypeError);
+    expect(() => LookupResult.value(nothing as unknown as DeezerSongModel)).toThrow(TypeError);
   });
 });

@@ -24,7 +24,7 @@ export class ServerFailure extends Failure {
 
 type Side = { readonly failure: Failure } | { readonly value: DeezerSongModel };
 
-/** A failure or a track, exactly one of the two; made by `lookupFailure` or `lookupValue`. */
+/** A failure or a track, exactly one of the two; made by `LookupResult.failure` or `.value`. */
 export class LookupResult {
   private readonly side: Side;
 
@@ -48,12 +48,4 @@ export class LookupResult {
     if (value == null) throw new TypeError('A successful lookup needs its track');
     return new LookupResult({ value });
   }
-}
-
-export function lookupFailure(failure: Failure): LookupResult {
-  return LookupResult.failure(failure);
-}
-
-export function lookupValue(value: DeezerSongModel): LookupResult {
-  return LookupResult.value(value);
 }

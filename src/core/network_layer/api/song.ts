@@ -2,7 +2,7 @@ import { deezerTrackBaseUrl } from '../../../settings';
 import { DeezerSongModel, JsonDecodeError } from '../../models/deezer_song_model';
 import { isJsonObject, jsonKindOf, parseJson } from '../../models/json';
 import { BaseRepository } from '../base_repository';
-import { lookupFailure, lookupValue, ServerFailure, type LookupResult } from '../failure';
+import { LookupResult, ServerFailure } from '../failure';
 import type { ApiHelper } from '../helper/api_helper';
 
 const HEADERS: Readonly<Record<string, string>> = Object.freeze({
@@ -92,15 +92,15 @@ export class SongAPI extends BaseRepository {
       // A track object always has a title; anything else (such as an error object) is
       // passed on as it came.
       if (!body.includes('title')) {
-        return lookupFailure(new ServerFailure(body, -1));
+        return LookupResult.failure(new ServerFailure(body, -1));
       }
       const json = parseJson(body);
       if (!isJsonObject(json)) {
         throw new JsonDecodeError(`track: expected an object, found ${jsonKindOf(json)}`);
       }
-      return lookupValue(DeezerSongModel.fromJson(json));
+      return LookupResult.value(DeezerSongModel.fromJson(json));
     } catch (error) {
-      return lookupFailure(new ServerFailure(errorText(error), -1));
+      return LookupResult.failure(new ServerFailure(errorText(error), -1));
     }
   }
 }
