@@ -17,6 +17,5 @@ export function Log(): Logger {
 
 /** Made once at start-up; a later call returns the same logger. */
 Log.init = function init(): Logger {
-  instance ??= create();
-  return instance;
+  return Log();
 };
