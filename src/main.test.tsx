@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { AppRegistry, Image, StyleSheet, Text } from 'react-native';
-import type { ComponentType, ReactElement } from 'react';
+import { StrictMode, type ComponentType, type ReactElement } from 'react';
 
 import { homeVM } from './core/providers';
 import { FakeRecognitionClient } from './core/viewmodel/fake_recognition_client';
@@ -163,6 +163,18 @@ describe('splash timer', () => {
     expect(navigation.replace.mock.calls).toEqual([['HomePage']]);
     jest.advanceTimersByTime(10 * splashDurationMs);
     expect(navigation.replace).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts one timer even when its effect runs twice, as in strict mode', () => {
+    const navigation = { replace: jest.fn() };
+    render(
+      <StrictMode>
+        <Home {...splashProps(navigation)} />
+      </StrictMode>,
+    );
+    expect(jest.getTimerCount()).toBe(1);
+    jest.advanceTimersByTime(splashDurationMs);
+    expect(navigation.replace.mock.calls).toEqual([['HomePage']]);
   });
 
   it('does not navigate when the splash is gone before the timer fires', () => {

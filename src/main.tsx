@@ -47,12 +47,17 @@ const appFonts = { ...montserratFontSources, ...MaterialIcons.font };
 /** The splash screen: shown for 3 seconds, then replaced for good by the identification screen. */
 export function Home({ navigation }: NativeStackScreenProps<RootStackParamList, 'Home'>) {
   const alive = useRef(false);
+  const timerStarted = useRef(false);
   useEffect(() => {
     alive.current = true;
+    // One timer per splash, even when React runs this effect again (strict mode, fast refresh).
     // Not cancelled when the splash goes away; it only checks that the splash is still there.
-    setTimeout(() => {
-      if (alive.current) navigation.replace('HomePage');
-    }, splashDurationMs);
+    if (!timerStarted.current) {
+      timerStarted.current = true;
+      setTimeout(() => {
+        if (alive.current) navigation.replace('HomePage');
+      }, splashDurationMs);
+    }
     return () => {
       alive.current = false;
     };
