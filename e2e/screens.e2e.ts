@@ -104,10 +104,11 @@ test.describe('dialogs', () => {
     await popup.letsStart.click();
     await popup.controlRow.getByRole('button', { name: 'Exit', exact: true }).click();
     const closed = popup.page.waitForEvent('close');
-    await popup.page
-      .getByTestId('dialog-exit-actions')
-      .getByRole('button', { name: 'Yes' })
-      .click();
+    const yes = popup.page.getByTestId('dialog-exit-actions').getByRole('button', { name: 'Yes' });
+    // The window may close before the click has finished; only that ending is forgiven.
+    await yes.click().catch((error: unknown) => {
+      if (!popup.page.isClosed()) throw error;
+    });
     await closed;
     expect(popup.page.isClosed()).toBe(true);
     expect(popup.pageErrors).toEqual([]);
