@@ -144,7 +144,8 @@ describe('SongDetailPage', () => {
     expect(icon.props).toMatchObject({ name: 'check', color: '#FFFFFF' });
     const label = within(button).getByText('Done');
     expect(StyleSheet.flatten(label.props.style)).toMatchObject({ color: '#FFFFFF', fontSize: 14 });
-    expect(StyleSheet.flatten(label.props.style).fontFamily).toBeUndefined();
+    // The app's typeface, as the theme gives it to button labels.
+    expect(StyleSheet.flatten(label.props.style).fontFamily).toBe('Montserrat_500Medium');
   });
 
   test.each([

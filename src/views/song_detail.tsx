@@ -5,6 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { DeezerSongModel } from '../core/models/deezer_song_model';
 import { useModalRoute } from '../platform/sheet/modal_route';
 import { useScreenWidth, xMargin10, xMargin30, yMargin10, yMargin5 } from '../utils/margin';
+import { textStyle, useTheme } from '../utils/theme';
 
 // YYYY-MM-DD, then optionally a time of day (T or space, hh:mm[:ss[.fff]]) and a zone (Z or ±hh:mm).
 const ISO_DATE =
@@ -72,6 +73,7 @@ export function SongDetailPage({ song }: { song: DeezerSongModel }) {
   const route = useModalRoute();
   const screenWidth = useScreenWidth();
   const year = releaseYear(song.releaseDate);
+  const theme = useTheme();
 
   return (
     <View style={styles.sheet} testID="song-detail">
@@ -82,7 +84,12 @@ export function SongDetailPage({ song }: { song: DeezerSongModel }) {
         style={({ pressed }) => [styles.done, pressed && styles.donePressed]}
       >
         <MaterialIcons name="check" size={18} color={WHITE} />
-        <Text style={styles.doneLabel}>Done</Text>
+        {/* A button label in the app's typeface, as every other button of the app. */}
+        <Text
+          style={[textStyle(theme, 'labelLarge', { color: WHITE, fontSize: 14 }), styles.doneLabel]}
+        >
+          Done
+        </Text>
       </Pressable>
       <View style={styles.row}>
         <Cover uri={coverAddress(song)} />
@@ -149,7 +156,7 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 0,
   },
   donePressed: { opacity: 0.8 },
-  doneLabel: { marginLeft: 8, color: WHITE, fontSize: 14, fontWeight: '500' },
+  doneLabel: { marginLeft: 8 },
   row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   cover: {
     width: 80,
