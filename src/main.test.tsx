@@ -104,7 +104,7 @@ describe('start-up', () => {
     expect(styleOf("Let's find out what the song is")).toMatchObject({
       fontFamily: 'Montserrat_400Regular',
       fontSize: 12,
-      color: '#9E9E9E',
+      color: '#616161',
     });
   });
 });

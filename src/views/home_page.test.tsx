@@ -331,7 +331,7 @@ describe('exit dialog', () => {
     expect(
       StyleSheet.flatten(within(dialog).getByText('Do you want to exit ?').props.style),
     ).toMatchObject({
-      color: '#9E9E9E',
+      color: '#616161',
       fontFamily: 'Montserrat_400Regular_Italic',
     });
     expect(buttonNames(dialog)).toEqual(['Yes', 'Cancel']);

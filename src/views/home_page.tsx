@@ -53,7 +53,8 @@ const orange = '#FF9800';
 const blue = '#2196F3';
 const red = '#F44336';
 const white = '#FFFFFF';
-const grey = '#9E9E9E';
+// A grey dark enough to read on the orange screen and dialogs.
+const grey = '#616161';
 const nearBlack = 'rgba(0, 0, 0, 0.87)';
 
 const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
