@@ -155,6 +155,22 @@ function bannerSlot(port: AdsPort, ad: BannerAd): ReactElement {
   );
 }
 
+/** A banner created with a recording listener, its slot rendered and its load asked for. */
+async function loadingBanner(size = { width: 411, height: 64 }) {
+  const port = createGoogleMobileAdsPort(sdk, () => phone);
+  const events: string[] = [];
+  const ad = port.createBanner(
+    'unit/banner',
+    size,
+    defaultAdRequest,
+    recordingBannerListener(events),
+  );
+  render(bannerSlot(port, ad));
+  port.loadBanner(ad);
+  await settle();
+  return { port, ad, events };
+}
+
 beforeEach(() => {
   mockSdk.initialize.mockReset();
   mockSdk.initialize.mockResolvedValue([]);
@@ -235,18 +251,7 @@ describe('banner', () => {
   });
 
   test('a failed load reports the error once and takes the SDK view away', async () => {
-    const port = createGoogleMobileAdsPort(sdk, () => phone);
-    const events: string[] = [];
-    const ad = port.createBanner(
-      'unit/banner',
-      { width: 411, height: 64 },
-      defaultAdRequest,
-      recordingBannerListener(events),
-    );
-    render(bannerSlot(port, ad));
-    port.loadBanner(ad);
-    await settle();
-
+    const { events } = await loadingBanner();
     const props = lastBannerProps();
     act(() => props.onAdFailedToLoad?.(nativeError('no-fill', 'Ad unit has no fill.')));
     act(() => props.onAdLoaded?.({ width: 411, height: 64 }));
@@ -260,17 +265,7 @@ describe('banner', () => {
   });
 
   test('release unmounts the SDK view and silences the listener', async () => {
-    const port = createGoogleMobileAdsPort(sdk, () => phone);
-    const events: string[] = [];
-    const ad = port.createBanner(
-      'unit/banner',
-      { width: 411, height: 64 },
-      defaultAdRequest,
-      recordingBannerListener(events),
-    );
-    render(bannerSlot(port, ad));
-    port.loadBanner(ad);
-    await settle();
+    const { port, ad, events } = await loadingBanner();
     const props = lastBannerProps();
     act(() => props.onAdLoaded?.({ width: 411, height: 64 }));
 
@@ -303,17 +298,7 @@ describe('banner', () => {
 
   test('an SDK that fails to start fails the banner load', async () => {
     mockSdk.initialize.mockRejectedValueOnce(nativeError('internal-error', 'Init failed.'));
-    const port = createGoogleMobileAdsPort(sdk, () => phone);
-    const events: string[] = [];
-    const ad = port.createBanner(
-      'unit/banner',
-      { width: 320, height: 50 },
-      defaultAdRequest,
-      recordingBannerListener(events),
-    );
-    render(bannerSlot(port, ad));
-    port.loadBanner(ad);
-    await settle();
+    const { events } = await loadingBanner({ width: 320, height: 50 });
     expect(events).toEqual([
       'failedToLoad BannerAd(adUnitId: unit/banner, size: 320x50) ' +
         'AdError(message: Init failed., code: internal-error)',
