@@ -19,6 +19,7 @@ import { fitWidth } from './platform/system/asset_size';
 import { overrideDeviceColors } from './platform/system/device_colors';
 import { montserratFontSources, useFontsReady } from './platform/system/fonts';
 import { NavigationBarBackdrop } from './platform/system/navigation_bar_backdrop';
+import { keepTrailingBreak } from './platform/system/text_breaks';
 import { Log } from './utils/log';
 import { defaultLightTheme, montserratFamily, themeData, ThemeContext } from './utils/theme';
 import { HomePage } from './views/home_page';
@@ -71,9 +72,11 @@ export function Home({ navigation }: NativeStackScreenProps<RootStackParamList, 
         accessibilityIgnoresInvertColors
         style={fitWidth(titleImage, 135)}
       />
-      <Text style={styles.paragraph}>
+      <Text style={styles.paragraph} testID="splash-texts">
         <Text style={styles.version}>{'\n\nVersion 1.0\n\n\n\n'}</Text>
-        <Text style={styles.tagline}>{'\n\nIdentify songs around you\n\n\n\n'}</Text>
+        <Text style={styles.tagline}>
+          {keepTrailingBreak('\n\nIdentify songs around you\n\n\n\n')}
+        </Text>
       </Text>
       <Image
         source={loadingImage}

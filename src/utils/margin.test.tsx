@@ -63,7 +63,13 @@ describe('screenWidth', () => {
     setWindowWidth(400);
     render(<Probe />);
     expect(screen.getByText('168')).toBeTruthy();
+    setWindowWidth(460);
+    expect(screen.getByText('193.2')).toBeTruthy();
+  });
+
+  it('takes the phone-wide column of a wide window, not the window', () => {
     setWindowWidth(1000);
-    expect(screen.getByText('420')).toBeTruthy();
+    render(<Probe />);
+    expect(screen.getByText(String(480 * 0.42))).toBeTruthy();
   });
 });

@@ -1,4 +1,6 @@
-import { View, useWindowDimensions } from 'react-native';
+import { View } from 'react-native';
+
+import { useAppColumnSize } from '../platform/system/app_column';
 
 /** An empty box of a fixed width and no height, for spacing in a row. */
 export function XMargin({ width }: { width: number }) {
@@ -18,13 +20,15 @@ export const yMargin5 = <YMargin height={5} />;
 
 export const CustomContext = {
   /** The width the detail sheet gives its title: 0.42 of the screen width. */
-  screenWidth(windowWidth: number): number {
-    return windowWidth * 0.42;
+  screenWidth(screenWidth: number): number {
+    return screenWidth * 0.42;
   },
 };
 
-/** `CustomContext.screenWidth` of the current window; follows size changes. */
+/**
+ * `CustomContext.screenWidth` of the room the app is drawn in (the window, or the phone-wide
+ * column of a wide window); follows size changes.
+ */
 export function useScreenWidth(): number {
-  const { width } = useWindowDimensions();
-  return CustomContext.screenWidth(width);
+  return CustomContext.screenWidth(useAppColumnSize().width);
 }

@@ -199,3 +199,10 @@ export function textStyle(theme: Theme, role: TextRole, changes: TextStyle = {})
     ...changes,
   });
 }
+
+/**
+ * How far the system text size may grow the labels and icons of the fixed-height controls (the
+ * main button, the exit tab, the sheet's "Done"), so that they stay inside them; other texts
+ * follow the system size in full.
+ */
+export const controlTextMaxScale = 1.2;

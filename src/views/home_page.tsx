@@ -15,6 +15,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type LayoutChangeEvent,
   type TextStyle,
 } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
@@ -37,13 +38,15 @@ import { createScreenContext, OverlayHost } from '../platform/sheet/overlay_host
 import { OverlayHostView } from '../platform/sheet/overlay_host_view';
 import type { ScreenContext } from '../platform/sheet/screen_context';
 import { useProviderScope, useWatch, type ProviderReader } from '../platform/state';
+import { useAppColumnSize, type AppColumnSize } from '../platform/system/app_column';
 import { fitWidth } from '../platform/system/asset_size';
 import { exitApp } from '../platform/system/exit_app';
 import { measureInWindow } from '../platform/system/measure';
 import { systemShareSheet, type ShareSheet } from '../platform/system/share';
+import { keepTrailingBreak } from '../platform/system/text_breaks';
 import { reportUnhandledError } from '../platform/system/unhandled';
 import { bannerAdUnitId, storeUrl } from '../settings';
-import { inMontserrat, textStyle, useTheme, type Theme } from '../utils/theme';
+import { controlTextMaxScale, inMontserrat, textStyle, useTheme, type Theme } from '../utils/theme';
 
 const titleImage = require('../../assets/images/title.png');
 const sleepImage = require('../../assets/images/sleep.png');
@@ -59,11 +62,33 @@ const nearBlack = 'rgba(0, 0, 0, 0.87)';
 
 const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
+/** The disc's width as drawn on a phone: the 180 picture with 80 of white on either side. */
+const fullDisc = 340;
+/** The least room beside the disc in windows narrower than the disc's phones. */
+const discSideRoom = 16;
+/** The least room above and below the disc in a short window. */
+const discEndRoom = 8;
+/** The smallest disc a short window shrinks it to; smaller, the picture would be lost. */
+const smallestDisc = 120;
+
+/**
+ * How much the centre's disc and its picture are scaled: not at all from 360 wide up; in
+ * narrower windows so that it keeps 16 from each side; in short ones so that it fits the room
+ * between the title and the control row (`room`, null until measured), down to a least size.
+ */
+export function discScale(columnWidth: number, room: number | null): number {
+  const byWidth = columnWidth >= 360 ? fullDisc : columnWidth - 2 * discSideRoom;
+  const byHeight = room === null ? fullDisc : room - 2 * discEndRoom;
+  return Math.max(smallestDisc, Math.min(fullDisc, byWidth, byHeight)) / fullDisc;
+}
+
 /** What one build of the screen depends on besides the state object itself. */
 export interface HomePageView {
   loading: boolean;
   theme: Theme;
   insets: EdgeInsets;
+  /** The room the screen is drawn in: the window, or a phone-wide column of a wide one. */
+  column: AppColumnSize;
 }
 
 export interface HomePageStateOptions {
@@ -109,6 +134,8 @@ export class _HomePageState {
   private readonly random: RandomSource;
   /** The value of `loading` that the latest build showed. */
   private shownLoading = false;
+  /** The height left for the centre between the title and the bottom area, once laid out. */
+  private centreRoom: number | null = null;
   private markNeedsBuild: () => void = () => {};
   private mounted = true;
 
@@ -287,6 +314,14 @@ export class _HomePageState {
     this.screenView = view;
   };
 
+  private readonly onCentreLayout = (event: LayoutChangeEvent): void => {
+    const room = event.nativeEvent.layout.height;
+    if (room === this.centreRoom) return;
+    this.setState(() => {
+      this.centreRoom = room;
+    });
+  };
+
   /** First thing in every build: the first one requests the banner, without waiting. */
   protected onBuild(): void {
     if (this._bannerRequested) return;
@@ -324,39 +359,48 @@ export class _HomePageState {
     );
   }
 
-  build({ loading, theme, insets }: HomePageView): ReactElement {
+  build({ loading, theme, insets, column }: HomePageView): ReactElement {
     this.onBuild();
     this.shownLoading = loading;
     return (
-      <View
-        ref={this.setScreenView}
-        collapsable={false}
-        testID="home-page"
-        style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
-      >
-        <Image
-          source={titleImage}
-          accessibilityIgnoresInvertColors
-          testID="home-title"
-          style={[styles.title, fitWidth(titleImage, 160)]}
-        />
-        {this.buildCentre(loading, theme)}
-        <View style={styles.bottomArea} testID="home-bottom">
-          {this._started ? this.buildControlRow(loading, theme) : null}
-          <View style={styles.bottomGap} />
-          {this.buildFooter()}
+      <View ref={this.setScreenView} collapsable={false} testID="home-page" style={styles.screen}>
+        <View
+          testID="home-column"
+          style={[
+            styles.column,
+            { width: column.width, paddingTop: insets.top, paddingBottom: insets.bottom },
+          ]}
+        >
+          <Image
+            source={titleImage}
+            accessibilityIgnoresInvertColors
+            testID="home-title"
+            style={[styles.title, fitWidth(titleImage, 160)]}
+          />
+          {/* The centre takes what the title and the bottom area leave, so those always show. */}
+          <View style={styles.centreRegion} onLayout={this.onCentreLayout} testID="home-centre">
+            {this.buildCentre(loading, theme, column)}
+          </View>
+          <View style={styles.bottomArea} testID="home-bottom">
+            {this._started ? this.buildControlRow(loading, theme) : null}
+            <View style={styles.bottomGap} />
+            {this.buildFooter()}
+          </View>
+          <OverlayHostView host={this.overlay} />
         </View>
-        <OverlayHostView host={this.overlay} />
       </View>
     );
   }
 
-  private buildCentre(loading: boolean, theme: Theme): ReactElement {
+  private buildCentre(loading: boolean, theme: Theme, column: AppColumnSize): ReactElement {
     if (!this._started) {
       return (
         <View style={styles.centre}>
-          <Text style={textStyle(theme, 'bodyMedium', { color: grey, fontSize: 12 })}>
-            {"Let's find out what the song is\n"}
+          <Text
+            testID="intro-text"
+            style={textStyle(theme, 'bodyMedium', { color: grey, fontSize: 12 })}
+          >
+            {keepTrailingBreak("Let's find out what the song is\n")}
           </Text>
           <Pressable
             accessibilityRole="button"
@@ -370,10 +414,12 @@ export class _HomePageState {
         </View>
       );
     }
-    const picture = fitWidth(loading ? searchingImage : sleepImage, 180);
+    const scale = discScale(column.width, this.centreRoom);
+    const picture = fitWidth(loading ? searchingImage : sleepImage, 180 * scale);
+    const padding = 80 * scale;
     const disc = [
       styles.disc,
-      { borderRadius: (Math.max(picture.width, picture.height) + 160) / 2 },
+      { padding, borderRadius: Math.max(picture.width, picture.height) / 2 + padding },
     ];
     if (loading) {
       return (
@@ -410,8 +456,19 @@ export class _HomePageState {
             pressed ? styles.pressed : null,
           ]}
         >
-          <MaterialIcons name="music-note" size={20} color={white} />
-          <Text style={textStyle(theme, 'labelLarge', { color: white, fontSize: 16 })}>
+          <MaterialIcons
+            name="music-note"
+            size={20}
+            color={white}
+            maxFontSizeMultiplier={controlTextMaxScale}
+          />
+          {/* On the narrowest phones with large text the label shrinks rather than crowd the row. */}
+          <Text
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            maxFontSizeMultiplier={controlTextMaxScale}
+            style={[textStyle(theme, 'labelLarge', { color: white, fontSize: 16 }), styles.label]}
+          >
             {label}
           </Text>
         </Pressable>
@@ -421,7 +478,12 @@ export class _HomePageState {
           onPress={this.onSharePressed}
           style={({ pressed }) => [styles.iconButton, pressed ? styles.pressed : null]}
         >
-          <MaterialIcons name="share" size={27} color={nearBlack} />
+          <MaterialIcons
+            name="share"
+            size={27}
+            color={nearBlack}
+            maxFontSizeMultiplier={controlTextMaxScale}
+          />
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -429,7 +491,12 @@ export class _HomePageState {
           onPress={this.onAboutPressed}
           style={({ pressed }) => [styles.iconButton, pressed ? styles.pressed : null]}
         >
-          <MaterialIcons name="pets" size={27} color={nearBlack} />
+          <MaterialIcons
+            name="pets"
+            size={27}
+            color={nearBlack}
+            maxFontSizeMultiplier={controlTextMaxScale}
+          />
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -438,7 +505,12 @@ export class _HomePageState {
           onPress={this.onExitPressed}
           style={({ pressed }) => [styles.exitTab, pressed ? styles.pressed : null]}
         >
-          <MaterialIcons name="close" size={27} color={white} />
+          <MaterialIcons
+            name="close"
+            size={27}
+            color={white}
+            maxFontSizeMultiplier={controlTextMaxScale}
+          />
         </Pressable>
       </View>
     );
@@ -525,18 +597,24 @@ export function HomePage({ options }: HomePageProps) {
   const loading = useWatch(homeVM, (vm) => vm.loading);
   const theme = useTheme();
   const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
+  const column = useAppColumnSize();
   useEffect(() => () => state.dispose(), [state]);
-  return state.build({ loading, theme, insets });
+  return state.build({ loading, theme, insets, column });
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: orange,
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
+  // The orange runs to the window's edges; the app itself stays a phone-wide column.
+  screen: { flex: 1, backgroundColor: orange, alignItems: 'center' },
+  column: { flex: 1, alignItems: 'center' },
   title: { marginTop: 30 },
+  centreRegion: {
+    flex: 1,
+    minHeight: 0,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
   centre: { alignItems: 'center' },
   letsStart: {
     flexDirection: 'row',
@@ -548,7 +626,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
   },
   disc: {
-    padding: 80,
     backgroundColor: white,
     alignItems: 'center',
     justifyContent: 'center',
@@ -564,6 +641,7 @@ const styles = StyleSheet.create({
   },
   mainButton: {
     height: 40,
+    flexShrink: 1,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
@@ -572,6 +650,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 25,
     borderBottomRightRadius: 25,
   },
+  label: { flexShrink: 1 },
   iconButton: { padding: 8, borderRadius: 24 },
   exitTab: {
     height: 42,

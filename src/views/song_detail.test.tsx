@@ -172,27 +172,29 @@ describe('SongDetailPage', () => {
     expect(year.props.numberOfLines).toBeUndefined();
   });
 
-  test.each([360, 411, 1024])(
-    'in a window %p wide the title box is 0.42 of it, one line',
-    (width) => {
-      setWindowWidth(width);
-      show({
-        ...FULL,
-        title: 'A title far too long to fit in the room beside the cover box '.repeat(3),
-      });
-      const title = screen.getByTestId('song-title');
-      expect(StyleSheet.flatten(title.props.style).width).toBeCloseTo(0.42 * width, 10);
-      expect(title.props.numberOfLines).toBe(1);
-      expect(title.props.ellipsizeMode).toBe('tail');
-    },
-  );
+  // A wide window draws the app as a phone-wide column of 480: the sheet's share is of that.
+  test.each([
+    [360, 360],
+    [411, 411],
+    [1024, 480],
+  ])('in a window %p wide the title box is 0.42 of %p, one line', (width, room) => {
+    setWindowWidth(width);
+    show({
+      ...FULL,
+      title: 'A title far too long to fit in the room beside the cover box '.repeat(3),
+    });
+    const title = screen.getByTestId('song-title');
+    expect(StyleSheet.flatten(title.props.style).width).toBeCloseTo(0.42 * room, 10);
+    expect(title.props.numberOfLines).toBe(1);
+    expect(title.props.ellipsizeMode).toBe('tail');
+  });
 
   it('keeps the title box in step with a window that changes size', () => {
     setWindowWidth(400);
     show(FULL);
-    setWindowWidth(800);
+    setWindowWidth(320);
     const title = screen.getByTestId('song-title');
-    expect(StyleSheet.flatten(title.props.style).width).toBeCloseTo(336, 10);
+    expect(StyleSheet.flatten(title.props.style).width).toBeCloseTo(134.4, 10);
   });
 
   test.each([

@@ -5,7 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { DeezerSongModel } from '../core/models/deezer_song_model';
 import { useModalRoute } from '../platform/sheet/modal_route';
 import { useScreenWidth, xMargin10, xMargin30, yMargin10, yMargin5 } from '../utils/margin';
-import { textStyle, useTheme } from '../utils/theme';
+import { controlTextMaxScale, textStyle, useTheme } from '../utils/theme';
 
 // YYYY-MM-DD, then optionally a time of day (T or space, hh:mm[:ss[.fff]]) and a zone (Z or ±hh:mm).
 const ISO_DATE =
@@ -83,9 +83,15 @@ export function SongDetailPage({ song }: { song: DeezerSongModel }) {
         onPress={() => route.pop()}
         style={({ pressed }) => [styles.done, pressed && styles.donePressed]}
       >
-        <MaterialIcons name="check" size={18} color={WHITE} />
+        <MaterialIcons
+          name="check"
+          size={18}
+          color={WHITE}
+          maxFontSizeMultiplier={controlTextMaxScale}
+        />
         {/* A button label in the app's typeface, as every other button of the app. */}
         <Text
+          maxFontSizeMultiplier={controlTextMaxScale}
           style={[textStyle(theme, 'labelLarge', { color: WHITE, fontSize: 14 }), styles.doneLabel]}
         >
           Done
@@ -104,12 +110,23 @@ export function SongDetailPage({ song }: { song: DeezerSongModel }) {
             {song.title ?? ''}
           </Text>
           {yMargin10}
-          <Text testID="song-artist" numberOfLines={1} style={styles.artist}>
+          <Text
+            testID="song-artist"
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.artist, styles.bounded]}
+          >
             {song.artist?.name ?? ''}
           </Text>
           {yMargin5}
+          {/* As wide as the column, so a long album title gives way and the year stays whole. */}
           <View style={styles.albumLine}>
-            <Text testID="song-album" numberOfLines={1} style={[styles.album, styles.albumTitle]}>
+            <Text
+              testID="song-album"
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={[styles.album, styles.albumTitle]}
+            >
               {song.album?.title ?? ''}
             </Text>
             {year !== null ? (
@@ -167,12 +184,13 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   coverImage: { width: 80, height: 100 },
-  // May shrink on a narrow screen, so the artist and album lines end in an ellipsis there
-  // instead of running off the sheet.
+  // Takes its texts' natural width up to the room left of the closing margin; longer artist
+  // and album texts end in an ellipsis there instead of running off the sheet.
   texts: { flexShrink: 1, alignItems: 'flex-start' },
+  bounded: { maxWidth: '100%' },
   title: { flexShrink: 0, fontFamily: 'Montserrat_500Medium', fontSize: 12, color: GREY_54 },
   artist: { fontFamily: 'Montserrat_300Light', fontSize: 15, color: '#F44336' },
-  albumLine: { flexDirection: 'row', flexShrink: 1 },
+  albumLine: { flexDirection: 'row', alignSelf: 'stretch' },
   album: { fontFamily: 'Montserrat_300Light', fontSize: 11, color: GREY_54 },
   albumTitle: { flexShrink: 1 },
   year: { flexShrink: 0 },
