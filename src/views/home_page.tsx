@@ -456,12 +456,7 @@ export class _HomePageState {
             pressed ? styles.pressed : null,
           ]}
         >
-          <MaterialIcons
-            name="music-note"
-            size={20}
-            color={white}
-            maxFontSizeMultiplier={controlTextMaxScale}
-          />
+          <MaterialIcons name="music-note" size={20} color={white} />
           {/* On the narrowest phones with large text the label shrinks rather than crowd the row. */}
           <Text
             numberOfLines={1}
@@ -478,12 +473,7 @@ export class _HomePageState {
           onPress={this.onSharePressed}
           style={({ pressed }) => [styles.iconButton, pressed ? styles.pressed : null]}
         >
-          <MaterialIcons
-            name="share"
-            size={27}
-            color={nearBlack}
-            maxFontSizeMultiplier={controlTextMaxScale}
-          />
+          <MaterialIcons name="share" size={27} color={nearBlack} />
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -491,12 +481,7 @@ export class _HomePageState {
           onPress={this.onAboutPressed}
           style={({ pressed }) => [styles.iconButton, pressed ? styles.pressed : null]}
         >
-          <MaterialIcons
-            name="pets"
-            size={27}
-            color={nearBlack}
-            maxFontSizeMultiplier={controlTextMaxScale}
-          />
+          <MaterialIcons name="pets" size={27} color={nearBlack} />
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -505,12 +490,7 @@ export class _HomePageState {
           onPress={this.onExitPressed}
           style={({ pressed }) => [styles.exitTab, pressed ? styles.pressed : null]}
         >
-          <MaterialIcons
-            name="close"
-            size={27}
-            color={white}
-            maxFontSizeMultiplier={controlTextMaxScale}
-          />
+          <MaterialIcons name="close" size={27} color={white} />
         </Pressable>
       </View>
     );

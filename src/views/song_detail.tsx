@@ -83,12 +83,7 @@ export function SongDetailPage({ song }: { song: DeezerSongModel }) {
         onPress={() => route.pop()}
         style={({ pressed }) => [styles.done, pressed && styles.donePressed]}
       >
-        <MaterialIcons
-          name="check"
-          size={18}
-          color={WHITE}
-          maxFontSizeMultiplier={controlTextMaxScale}
-        />
+        <MaterialIcons name="check" size={18} color={WHITE} />
         {/* A button label in the app's typeface, as every other button of the app. */}
         <Text
           maxFontSizeMultiplier={controlTextMaxScale}
