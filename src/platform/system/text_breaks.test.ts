@@ -1,5 +1,8 @@
+// Both platform files of the module, side by side; the linter's resolver takes them for one.
+/* eslint-disable import/no-duplicates */
 import { keepTrailingBreak as onPhones } from './text_breaks';
 import { keepTrailingBreak as onTheWeb } from './text_breaks.web';
+/* eslint-enable import/no-duplicates */
 
 describe('keepTrailingBreak', () => {
   test.each([
