@@ -368,6 +368,7 @@ export class _HomePageState {
           testID="home-column"
           style={[
             styles.column,
+            column.inWideWindow ? styles.columnInWideWindow : null,
             { width: column.width, paddingTop: insets.top, paddingBottom: insets.bottom },
           ]}
         >
@@ -586,6 +587,11 @@ const styles = StyleSheet.create({
   // The orange runs to the window's edges; the app itself stays a phone-wide column.
   screen: { flex: 1, backgroundColor: orange, alignItems: 'center' },
   column: { flex: 1, alignItems: 'center' },
+  // A soft edge, so that the tabs at the column's sides are seen to grow from its edges.
+  columnInWideWindow: {
+    backgroundColor: orange,
+    boxShadow: '0 0 32px rgba(0, 0, 0, 0.18)',
+  },
   title: { marginTop: 30 },
   centreRegion: {
     flex: 1,

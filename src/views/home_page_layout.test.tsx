@@ -99,18 +99,23 @@ describe('the centre disc', () => {
 
 describe('the column', () => {
   test.each([
-    [320, 320],
-    [390, 390],
-    [480, 480],
-    [1440, 480],
-  ])('a window %p wide draws the screen %p wide, centred on orange', (width, column) => {
-    setWindow(width, 900);
-    showIdle();
-    expect(StyleSheet.flatten(screen.getByTestId('home-column').props.style).width).toBe(column);
-    expect(StyleSheet.flatten(screen.getByTestId('home-page').props.style)).toMatchObject({
-      flex: 1,
-      backgroundColor: '#FF9800',
-      alignItems: 'center',
-    });
-  });
+    [320, 320, false],
+    [390, 390, false],
+    [480, 480, false],
+    [1440, 480, true],
+  ])(
+    'a window %p wide draws the screen %p wide, centred on orange (edged: %p)',
+    (width, column, edged) => {
+      setWindow(width, 900);
+      showIdle();
+      const style = StyleSheet.flatten(screen.getByTestId('home-column').props.style);
+      expect(style.width).toBe(column);
+      expect(style.boxShadow !== undefined).toBe(edged);
+      expect(StyleSheet.flatten(screen.getByTestId('home-page').props.style)).toMatchObject({
+        flex: 1,
+        backgroundColor: '#FF9800',
+        alignItems: 'center',
+      });
+    },
+  );
 });

@@ -6,6 +6,8 @@ export const appColumnMaxWidth = 480;
 export interface AppColumnSize {
   width: number;
   height: number;
+  /** True when the window is wider than the column, which then stands out from it. */
+  inWideWindow?: boolean;
 }
 
 /**
@@ -13,7 +15,8 @@ export interface AppColumnSize {
  * centred phone-wide column in wider windows, so the app never looks stretched.
  */
 export function appColumnSize(window: AppColumnSize): AppColumnSize {
-  return { width: Math.min(window.width, appColumnMaxWidth), height: window.height };
+  const width = Math.min(window.width, appColumnMaxWidth);
+  return { width, height: window.height, inWideWindow: width < window.width };
 }
 
 /** The app's room in the current window; follows size changes. */
