@@ -137,6 +137,18 @@ function linesOf(page: Page, testId: string): Promise<number> {
   });
 }
 
+/** Waits for the sheet to come and slide all the way up, its foot on the window's foot. */
+async function sheetSettled(app: AppDriver): Promise<void> {
+  await expect(app.sheet).toBeVisible({ timeout: IDENTIFY_TIMEOUT_MS });
+  const viewport = app.page.viewportSize();
+  await expect
+    .poll(async () => {
+      const box = await app.sheet.boundingBox();
+      return box && Math.round(box.y + box.height);
+    })
+    .toBe(viewport?.height);
+}
+
 for (const size of WINDOWS) {
   test.describe(`a ${size.width}x${size.height} window`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
@@ -186,16 +198,8 @@ for (const size of WINDOWS) {
         });
         await app.openIdle();
         await page.getByTestId('idle-picture').click();
-        await expect(app.sheet).toBeVisible({ timeout: IDENTIFY_TIMEOUT_MS });
+        await sheetSettled(app);
         await expect(app.sheet.getByTestId('song-year')).toHaveText(' • 2019');
-        // Settled: the sheet has slid all the way up.
-        const viewport = page.viewportSize();
-        await expect
-          .poll(async () => {
-            const box = await app.sheet.boundingBox();
-            return box && Math.round(box.y + box.height);
-          })
-          .toBe(viewport?.height);
 
         const sheet = await app.sheet.boundingBox();
         const year = await app.sheet.getByTestId('song-year').boundingBox();
@@ -232,14 +236,7 @@ for (const size of WINDOWS) {
         expect.soft(await strays(page), 'drawn outside the window').toEqual([]);
         await app.keepScreenshot(`layout-${size.name}-listening`);
 
-        await expect(app.sheet).toBeVisible({ timeout: IDENTIFY_TIMEOUT_MS });
-        const viewport = page.viewportSize();
-        await expect
-          .poll(async () => {
-            const box = await app.sheet.boundingBox();
-            return box && Math.round(box.y + box.height);
-          })
-          .toBe(viewport?.height);
+        await sheetSettled(app);
         await expect(app.sheet.getByTestId('song-cover')).toBeVisible();
         // Short texts keep their natural width: nothing is cut.
         for (const id of ['song-artist', 'song-album']) {
