@@ -153,7 +153,10 @@ for (const size of WINDOWS) {
   test.describe(`a ${size.width}x${size.height} window`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
 
-    test('splash, first view and idle view stay in the window', async ({ app, page }) => {
+    test('splash, first view, idle view and about dialog stay in the window', async ({
+      app,
+      page,
+    }) => {
       // The page clock stands still while the splash is looked at.
       await page.clock.install({ time: new Date('2024-06-01T10:00:00Z') });
       await page.clock.pauseAt(new Date('2024-06-01T10:00:01Z'));
@@ -181,6 +184,12 @@ for (const size of WINDOWS) {
       await expectInWindow(app, 'exit-control');
       expect.soft(await strays(page), 'drawn outside the window').toEqual([]);
       await app.keepScreenshot(`layout-${size.name}-idle`);
+
+      // The about dialog is the tallest one.
+      await app.controlRow.getByRole('button', { name: 'About', exact: true }).click();
+      await expect(page.getByTestId('dialog-dev')).toBeVisible();
+      expect.soft(await strays(page), 'drawn outside the window').toEqual([]);
+      await app.keepScreenshot(`layout-${size.name}-about`);
     });
 
     test.describe('with a tune playing', () => {
