@@ -1,8 +1,6 @@
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   existsSync,
-  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -12,6 +10,7 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { buildWeb } from '../server/build';
 import { startStandin, type Standin } from '../standin/server';
 import { writeTuneFiles } from '../standin/tunes';
 import { serveStatic, type StaticServer } from './static_server';
@@ -42,37 +41,6 @@ export interface Environment extends EnvironmentInfo {
 export interface EnvironmentOptions {
   /** One line per step, for the one who waits. */
   log?: (line: string) => void;
-}
-
-/**
- * Runs `expo export` for the web into `outDir` with the given settings; rejects with its output.
- * The bundler gets a cache of its own under `cacheDir`: its shared cache does not notice a change
- * of EXPO_PUBLIC_* values and would hand back code built with other settings.
- */
-export function buildWeb(
-  outDir: string,
-  settings: Record<string, string>,
-  cacheDir: string,
-): Promise<void> {
-  mkdirSync(cacheDir, { recursive: true });
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-      cwd: ROOT,
-      env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const keep = (chunk: Buffer) => {
-      output = (output + chunk.toString('utf8')).slice(-8000);
-    };
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code === 0) resolve();
-      else reject(new Error(`The web build failed (exit ${code}):\n${output}`));
-    });
-  });
 }
 
 /** Every JavaScript file of a build, largest first. */
@@ -116,17 +84,19 @@ export async function startEnvironment(options: EnvironmentOptions = {}): Promis
 
     const buildDir = path.join(work, 'web');
     log('building the web app…');
-    await buildWeb(
-      buildDir,
-      {
+    // The bundler gets a cache of its own: its shared cache does not notice a change of
+    // EXPO_PUBLIC_* values and would hand back code built with other settings.
+    await buildWeb(buildDir, {
+      env: {
+        ...process.env,
         EXPO_PUBLIC_ACR_HOST: standin.identifyOrigin,
         EXPO_PUBLIC_ACR_ACCESS_KEY: standin.accessKey,
         EXPO_PUBLIC_ACR_ACCESS_SECRET: standin.accessSecret,
         EXPO_PUBLIC_DEEZER_TRACK_URL: standin.trackUrl,
         EXPO_PUBLIC_STORE_URL: E2E_STORE_URL,
       },
-      path.join(work, 'bundler-cache'),
-    );
+      cacheDir: path.join(work, 'bundler-cache'),
+    });
     checkBuildSettings(buildDir, [standin.identifyOrigin, standin.trackUrl, E2E_STORE_URL]);
 
     const server: StaticServer = await serveStatic(buildDir);

@@ -36,12 +36,17 @@ export interface ListeningClientParts {
   prepareMicrophone(): Promise<boolean>;
   /** Milliseconds since the epoch; the request timestamp is taken from it. */
   now?: () => number;
+  /**
+   * The app's own server, which holds the credentials and signs for the app: when given,
+   * samples go unsigned to `<apiBase>/identify` and the "init" host, key and secret are unused.
+   */
+  apiBase?: string;
 }
 
 interface Config {
   url: string;
-  accessKey: string;
-  accessSecret: string;
+  /** Absent when the app's own server signs. */
+  credentials?: { accessKey: string; accessSecret: string };
   format: PcmFormat;
 }
 
@@ -120,24 +125,10 @@ export class ListeningClient implements RecognitionClient {
 
   private async initialise(settings: RecognitionInitSettings): Promise<boolean> {
     this.config = undefined;
-    const missing = [
-      ['EXPO_PUBLIC_ACR_HOST', settings.host],
-      ['EXPO_PUBLIC_ACR_ACCESS_KEY', settings.accessKey],
-      ['EXPO_PUBLIC_ACR_ACCESS_SECRET', settings.accessSecret],
-    ]
-      .filter(([, value]) => !value?.trim())
-      .map(([name]) => name);
-    if (missing.length > 0) {
-      console.log(`Recognition is not configured: set ${missing.join(', ')}`);
-      return false;
-    }
-    const url = identifyUrl(settings.host.trim());
-    if (!url) {
-      console.log(
-        `Recognition is not configured: EXPO_PUBLIC_ACR_HOST is neither a host name nor an origin: ${settings.host}`,
-      );
-      return false;
-    }
+    const target = this.parts.apiBase
+      ? { url: `${this.parts.apiBase}/identify` }
+      : this.directTarget(settings);
+    if (!target) return false;
     let granted: boolean;
     try {
       granted = await this.parts.prepareMicrophone();
@@ -147,9 +138,7 @@ export class ListeningClient implements RecognitionClient {
     }
     // Configured either way: a later start asks again where the platform allows it.
     this.config = {
-      url,
-      accessKey: settings.accessKey.trim(),
-      accessSecret: settings.accessSecret.trim(),
+      ...target,
       format: {
         sampleRate: settings.recorderConfigRate > 0 ? settings.recorderConfigRate : 8000,
         channels: settings.recorderConfigChannels > 0 ? settings.recorderConfigChannels : 1,
@@ -157,6 +146,35 @@ export class ListeningClient implements RecognitionClient {
     };
     if (!granted) console.log('Recognition: the microphone permission is not granted');
     return granted;
+  }
+
+  /** The service's own address and the credentials that sign for it, when they are usable. */
+  private directTarget(settings: RecognitionInitSettings): Omit<Config, 'format'> | undefined {
+    const missing = [
+      ['EXPO_PUBLIC_ACR_HOST', settings.host],
+      ['EXPO_PUBLIC_ACR_ACCESS_KEY', settings.accessKey],
+      ['EXPO_PUBLIC_ACR_ACCESS_SECRET', settings.accessSecret],
+    ]
+      .filter(([, value]) => !value?.trim())
+      .map(([name]) => name);
+    if (missing.length > 0) {
+      console.log(`Recognition is not configured: set ${missing.join(', ')}`);
+      return undefined;
+    }
+    const url = identifyUrl(settings.host.trim());
+    if (!url) {
+      console.log(
+        `Recognition is not configured: EXPO_PUBLIC_ACR_HOST is neither a host name nor an origin: ${settings.host}`,
+      );
+      return undefined;
+    }
+    return {
+      url,
+      credentials: {
+        accessKey: settings.accessKey.trim(),
+        accessSecret: settings.accessSecret.trim(),
+      },
+    };
   }
 
   async start(_options: RecognitionStartOptions): Promise<boolean> {
@@ -270,10 +288,8 @@ export class ListeningClient implements RecognitionClient {
     );
     postIdentify({
       url: config.url,
-      accessKey: config.accessKey,
-      accessSecret: config.accessSecret,
+      signing: config.credentials && { ...config.credentials, timestamp: this.now() / 1000 },
       wav,
-      timestamp: this.now() / 1000,
       signal: run.abort.signal,
     }).then(
       (reply) => {
