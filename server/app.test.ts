@@ -164,6 +164,13 @@ function appForm(sample: Uint8Array, extra: Record<string, string> = {}): FormDa
   return form;
 }
 
+/** A form of text fields only. */
+function textForm(fields: Record<string, string>): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  return form;
+}
+
 function identify(server: Running, body: BodyInit, headers?: Record<string, string>) {
   return fetch(`${server.origin}/api/identify`, { method: 'POST', body, headers });
 }
@@ -297,24 +304,8 @@ describe('POST /api/identify refuses bad bodies before anything is sent on', () 
         headers: { 'Content-Type': 'multipart/form-data; boundary=zz' },
       }),
     ],
-    [
-      'a form without a sample',
-      400,
-      () => {
-        const form = new FormData();
-        form.append('data_type', 'audio');
-        return { body: form };
-      },
-    ],
-    [
-      'a sample sent as text',
-      400,
-      () => {
-        const form = new FormData();
-        form.append('sample', 'RIFF....WAVE');
-        return { body: form };
-      },
-    ],
+    ['a form without a sample', 400, () => ({ body: textForm({ data_type: 'audio' }) })],
+    ['a sample sent as text', 400, () => ({ body: textForm({ sample: 'RIFF....WAVE' }) })],
     ['a sample that is no WAV', 400, () => ({ body: appForm(randomBytes(4000)) })],
     ['an 8-bit WAV', 400, () => ({ body: appForm(wavOf(8, 1, 2)) })],
     ['a float WAV', 400, () => ({ body: appForm(wavOf(16, 3, 2)) })],
