@@ -13,7 +13,7 @@ import {
 import { findTune, renderTune } from '../../../standin/tunes';
 import { identifyUrl } from './identify';
 import {
-  IDENTIFY_TIMEOUT_MS,
+  IDENTIFY_REQUEST_TIMEOUT_MS,
   ListeningClient,
   MAX_AUDIO_SECONDS,
   SILENT_MICROPHONE_MS,
@@ -533,22 +533,22 @@ describe('the time limit of an identify request', () => {
     try {
       const h = await listening(service.origin);
       await service.request(1);
-      jest.advanceTimersByTime(IDENTIFY_TIMEOUT_MS - 1);
+      jest.advanceTimersByTime(IDENTIFY_REQUEST_TIMEOUT_MS - 1);
       expect(h.texts).toEqual([]);
       jest.advanceTimersByTime(1);
       expect(h.texts.map(statusOf)).toEqual([
         {
-          msg: `Request failed: no reply within ${IDENTIFY_TIMEOUT_MS / 1000} s`,
+          msg: `Request failed: no reply within ${IDENTIFY_REQUEST_TIMEOUT_MS / 1000} s`,
           code: 9002,
           version: '1.0',
         },
       ]);
       await service.aborted[0];
       expect(lines).toEqual([
-        `Recognition failed: Request failed: no reply within ${IDENTIFY_TIMEOUT_MS / 1000} s`,
+        `Recognition failed: Request failed: no reply within ${IDENTIFY_REQUEST_TIMEOUT_MS / 1000} s`,
       ]);
       // Nothing more comes of the run: no further window, no second text.
-      jest.advanceTimersByTime(IDENTIFY_TIMEOUT_MS * 3);
+      jest.advanceTimersByTime(IDENTIFY_REQUEST_TIMEOUT_MS * 3);
       expect(service.held).toHaveLength(1);
       expect(h.texts).toHaveLength(1);
     } finally {
@@ -561,11 +561,11 @@ describe('the time limit of an identify request', () => {
     try {
       const h = await listening(service.origin);
       const first = await service.request(1);
-      jest.advanceTimersByTime(IDENTIFY_TIMEOUT_MS - 1000);
+      jest.advanceTimersByTime(IDENTIFY_REQUEST_TIMEOUT_MS - 1000);
       first.writeHead(200).end(NO_RESULT);
       // The answer was in time; the next window goes out with its own limit.
       await service.request(2);
-      jest.advanceTimersByTime(IDENTIFY_TIMEOUT_MS - 1);
+      jest.advanceTimersByTime(IDENTIFY_REQUEST_TIMEOUT_MS - 1);
       expect(h.texts).toEqual([]);
       jest.advanceTimersByTime(1);
       expect(h.texts.map((text) => statusOf(text)?.code)).toEqual([9002]);
@@ -583,7 +583,7 @@ describe('the time limit of an identify request', () => {
       (await service.request(2)).writeHead(200).end(NO_RESULT);
       const text = await h.nextText();
       expect(statusOf(text)?.code).toBe(1001);
-      jest.advanceTimersByTime(IDENTIFY_TIMEOUT_MS * 2);
+      jest.advanceTimersByTime(IDENTIFY_REQUEST_TIMEOUT_MS * 2);
       expect(h.texts).toEqual([text]);
       expect(lines).toEqual([]);
     } finally {
@@ -596,11 +596,11 @@ describe('the time limit of an identify request', () => {
     try {
       const h = await listening(service.origin);
       await service.request(1);
-      jest.advanceTimersByTime(IDENTIFY_TIMEOUT_MS / 2);
+      jest.advanceTimersByTime(IDENTIFY_REQUEST_TIMEOUT_MS / 2);
       expect(await h.client.cancel()).toBe(true);
       // The server sees the abort without the clock moving on.
       await service.aborted[0];
-      jest.advanceTimersByTime(IDENTIFY_TIMEOUT_MS * 2);
+      jest.advanceTimersByTime(IDENTIFY_REQUEST_TIMEOUT_MS * 2);
       expect(h.texts).toEqual([]);
       expect(lines).toEqual([]);
     } finally {

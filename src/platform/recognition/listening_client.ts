@@ -31,7 +31,7 @@ export const SILENT_MICROPHONE_MS = 5000;
  * Time limit of one identify request, from sending it to the reply's last byte: a healthy
  * service answers within a few seconds, and one that never does must not keep listening on.
  */
-export const IDENTIFY_TIMEOUT_MS = 10_000;
+export const IDENTIFY_REQUEST_TIMEOUT_MS = 10_000;
 
 export interface ListeningClientParts {
   pcmSource: PcmSource;
@@ -276,9 +276,9 @@ export class ListeningClient implements RecognitionClient {
       this.fail(
         run,
         ClientStatus.transportFailed,
-        `Request failed: no reply within ${IDENTIFY_TIMEOUT_MS / 1000} s`,
+        `Request failed: no reply within ${IDENTIFY_REQUEST_TIMEOUT_MS / 1000} s`,
       );
-    }, IDENTIFY_TIMEOUT_MS);
+    }, IDENTIFY_REQUEST_TIMEOUT_MS);
   }
 
   private clearRequestTimer(run: Run): void {
