@@ -37,89 +37,76 @@ async function expectIdle(app: AppDriver): Promise<void> {
   await expect(app.page.getByTestId('idle-picture')).toBeVisible();
 }
 
+const rewrites: {
+  name: string;
+  rewrite: (text: string) => string;
+  /** The track ids looked up, as they end the track address. */
+  lookups: string[];
+  sheet: boolean;
+  lines: string[];
+}[] = [
+  {
+    name: 'a null "deezer": the absent id is looked up, one line, idle',
+    rewrite: editMatch((match) => {
+      match.external_metadata.deezer = null;
+    }),
+    lookups: ['null'],
+    sheet: false,
+    lines: [`ServerFailure(message:${JSON.stringify(NO_DATA)}, code:-1)`],
+  },
+  {
+    name: 'nulls and a 64-bit integer in keys nothing reads: the sheet opens',
+    rewrite: (text) =>
+      editMatch((match) => {
+        match.label = null;
+        match.release_date = null;
+        match.album = null;
+        match.genres = null;
+        match.external_metadata.spotify = null;
+        match.play_offset_ms = 0;
+      })(text).replace('"play_offset_ms":0', '"play_offset_ms":9223372036854775807'),
+    lookups: [String(tune.deezerTrackId)],
+    sheet: true,
+    lines: [],
+  },
+  {
+    name: 'a track id that is a number: no lookup, one line, idle',
+    rewrite: editMatch((match) => {
+      match.external_metadata.deezer.track.id = Number(match.external_metadata.deezer.track.id);
+    }),
+    lookups: [],
+    sheet: false,
+    lines: [
+      'Recognition failed: Reply is not a result (HTTP 200): Recognition result: ' +
+        '"metadata.music[0].external_metadata.deezer.track.id" is a number, expected text',
+    ],
+  },
+];
+
 test.describe(`microphone playing "${tune.title}", replies rewritten`, () => {
   test.use({ microphone: tune.name });
 
-  test('a null "deezer" looks up the absent id, writes one line and ends in idle', async ({
-    app,
-    page,
-  }) => {
-    await page.route(
-      `${app.environment.identifyOrigin}/v1/identify`,
-      rewriteReply(
-        editMatch((match) => {
-          match.external_metadata.deezer = null;
-        }),
-      ),
-    );
-    await app.openIdle();
-    const consoleMark = app.consoleLines.length;
-    await pressIdentify(app);
+  for (const c of rewrites) {
+    test(c.name, async ({ app, page }) => {
+      await page.route(`${app.environment.identifyOrigin}/v1/identify`, rewriteReply(c.rewrite));
+      await app.openIdle();
+      const consoleMark = app.consoleLines.length;
+      await pressIdentify(app);
 
-    await expect(app.identifyButton).toBeVisible({ timeout: IDENTIFY_TIMEOUT_MS });
-    await expectIdle(app);
-    expect(app.trackLookups().map((r) => r.url)).toEqual([`${app.environment.trackUrl}null`]);
-    await expect(app.sheet).toHaveCount(0);
-    expect(app.consoleSince(consoleMark)).toEqual([
-      `ServerFailure(message:${JSON.stringify(NO_DATA)}, code:-1)`,
-    ]);
-  });
-
-  test('nulls and a 64-bit integer in keys nothing reads still open the sheet', async ({
-    app,
-    page,
-  }) => {
-    await page.route(
-      `${app.environment.identifyOrigin}/v1/identify`,
-      rewriteReply((text) =>
-        editMatch((match) => {
-          match.label = null;
-          match.release_date = null;
-          match.album = null;
-          match.genres = null;
-          match.external_metadata.spotify = null;
-          match.play_offset_ms = 0;
-        })(text).replace('"play_offset_ms":0', '"play_offset_ms":9223372036854775807'),
-      ),
-    );
-    await app.openIdle();
-    const consoleMark = app.consoleLines.length;
-    await pressIdentify(app);
-
-    await expect(app.sheet).toBeVisible({ timeout: IDENTIFY_TIMEOUT_MS });
-    await expect(app.sheet.getByTestId('song-title')).toHaveText(tune.title);
-    await expectIdle(app);
-    expect(app.trackLookups().map((r) => r.url)).toEqual([
-      `${app.environment.trackUrl}${tune.deezerTrackId}`,
-    ]);
-    expect(app.consoleSince(consoleMark)).toEqual([]);
-  });
-
-  test('a match with values of other kinds ends in idle with one line and no lookup', async ({
-    app,
-    page,
-  }) => {
-    await page.route(
-      `${app.environment.identifyOrigin}/v1/identify`,
-      rewriteReply(
-        editMatch((match) => {
-          match.external_metadata.deezer.track.id = Number(match.external_metadata.deezer.track.id);
-        }),
-      ),
-    );
-    await app.openIdle();
-    const consoleMark = app.consoleLines.length;
-    await pressIdentify(app);
-
-    await expect(app.identifyButton).toBeVisible({ timeout: IDENTIFY_TIMEOUT_MS });
-    await expectIdle(app);
-    expect(app.consoleSince(consoleMark)).toEqual([
-      'Recognition failed: Reply is not a result (HTTP 200): Recognition result: ' +
-        '"metadata.music[0].external_metadata.deezer.track.id" is a number, expected text',
-    ]);
-    expect(app.trackLookups()).toEqual([]);
-    await expect(app.sheet).toHaveCount(0);
-  });
+      if (c.sheet) {
+        await expect(app.sheet).toBeVisible({ timeout: IDENTIFY_TIMEOUT_MS });
+        await expect(app.sheet.getByTestId('song-title')).toHaveText(tune.title);
+      } else {
+        await expect(app.identifyButton).toBeVisible({ timeout: IDENTIFY_TIMEOUT_MS });
+        await expect(app.sheet).toHaveCount(0);
+      }
+      await expectIdle(app);
+      expect(app.trackLookups().map((r) => r.url)).toEqual(
+        c.lookups.map((id) => `${app.environment.trackUrl}${id}`),
+      );
+      expect(app.consoleSince(consoleMark)).toEqual(c.lines);
+    });
+  }
 });
 
 test.describe(`microphone playing "${tune.title}", a service that never answers`, () => {

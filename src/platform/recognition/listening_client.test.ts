@@ -518,20 +518,26 @@ describe('the time limit of an identify request', () => {
   });
   afterEach(() => jest.useRealTimers());
 
-  async function listening(origin: string): Promise<Harness> {
-    const h = harness();
-    await h.client.init(recognitionInitSettings(origin, 'k', 's'));
-    await h.client.start(startOptions);
-    // All the audio at once: the capture is full and closed, so no silence timer runs.
-    h.push(noise(MAX_AUDIO_SECONDS));
-    expect(h.source.open).toBe(0);
-    return h;
-  }
+  type HeldService = Awaited<ReturnType<typeof holdingServer>>;
 
-  test('a request left unanswered is aborted at the limit and ends listening with 9002', async () => {
+  /** Listening against a holding service, with all the audio given at once. */
+  async function listening(check: (service: HeldService, h: Harness) => Promise<void>) {
     const service = await holdingServer();
     try {
-      const h = await listening(service.origin);
+      const h = harness();
+      await h.client.init(recognitionInitSettings(service.origin, 'k', 's'));
+      await h.client.start(startOptions);
+      // The capture is then full and closed, so no silence timer runs.
+      h.push(noise(MAX_AUDIO_SECONDS));
+      expect(h.source.open).toBe(0);
+      await check(service, h);
+    } finally {
+      await closeServer(service.server);
+    }
+  }
+
+  test('a request left unanswered is aborted at the limit and ends listening with 9002', () =>
+    listening(async (service, h) => {
       await service.request(1);
       jest.advanceTimersByTime(IDENTIFY_REQUEST_TIMEOUT_MS - 1);
       expect(h.texts).toEqual([]);
@@ -551,15 +557,10 @@ describe('the time limit of an identify request', () => {
       jest.advanceTimersByTime(IDENTIFY_REQUEST_TIMEOUT_MS * 3);
       expect(service.held).toHaveLength(1);
       expect(h.texts).toHaveLength(1);
-    } finally {
-      await closeServer(service.server);
-    }
-  });
+    }));
 
-  test('the limit runs from the sending of each request, not from the press', async () => {
-    const service = await holdingServer();
-    try {
-      const h = await listening(service.origin);
+  test('the limit runs from the sending of each request, not from the press', () =>
+    listening(async (service, h) => {
       const first = await service.request(1);
       jest.advanceTimersByTime(IDENTIFY_REQUEST_TIMEOUT_MS - 1000);
       first.writeHead(200).end(NO_RESULT);
@@ -570,15 +571,10 @@ describe('the time limit of an identify request', () => {
       jest.advanceTimersByTime(1);
       expect(h.texts.map((text) => statusOf(text)?.code)).toEqual([9002]);
       await service.aborted[1];
-    } finally {
-      await closeServer(service.server);
-    }
-  });
+    }));
 
-  test('a reply in time clears the limit', async () => {
-    const service = await holdingServer();
-    try {
-      const h = await listening(service.origin);
+  test('a reply in time clears the limit', () =>
+    listening(async (service, h) => {
       (await service.request(1)).writeHead(200).end(NO_RESULT);
       (await service.request(2)).writeHead(200).end(NO_RESULT);
       const text = await h.nextText();
@@ -586,15 +582,10 @@ describe('the time limit of an identify request', () => {
       jest.advanceTimersByTime(IDENTIFY_REQUEST_TIMEOUT_MS * 2);
       expect(h.texts).toEqual([text]);
       expect(lines).toEqual([]);
-    } finally {
-      await closeServer(service.server);
-    }
-  });
+    }));
 
-  test('cancel during a held request aborts it at once and delivers nothing later', async () => {
-    const service = await holdingServer();
-    try {
-      const h = await listening(service.origin);
+  test('cancel during a held request aborts it at once and delivers nothing later', () =>
+    listening(async (service, h) => {
       await service.request(1);
       jest.advanceTimersByTime(IDENTIFY_REQUEST_TIMEOUT_MS / 2);
       expect(await h.client.cancel()).toBe(true);
@@ -603,10 +594,7 @@ describe('the time limit of an identify request', () => {
       jest.advanceTimersByTime(IDENTIFY_REQUEST_TIMEOUT_MS * 2);
       expect(h.texts).toEqual([]);
       expect(lines).toEqual([]);
-    } finally {
-      await closeServer(service.server);
-    }
-  });
+    }));
 });
 
 describe('capture', () => {
