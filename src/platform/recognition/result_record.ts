@@ -138,7 +138,7 @@ function readNumber(path: string, value: unknown, integer: boolean): number {
     throw wrongKind(path, value, integer ? 'an integer' : 'a number');
   const number = Number(value.text);
   if (integer) {
-    // Any size: 64-bit values beyond 2^53 read as the nearest number, which nothing compares.
+    // Any size: services write 64-bit values, and beyond 2^53 the nearest number is kept.
     if (!/^-?\d+$/.test(value.text)) {
       throw new Error(`Recognition result: "${path}" is ${value.text}, expected an integer`);
     }
