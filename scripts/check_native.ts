@@ -426,7 +426,7 @@ function run(args: string[], cwd: string): { ok: boolean; output: string } {
 }
 
 /** The project's own files (tracked or new, never ignored ones) with node_modules linked in. */
-function scratchCopy(): string {
+export function scratchCopy(): string {
   const listed = spawnSync(
     'git',
     ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
@@ -444,20 +444,24 @@ function scratchCopy(): string {
   return scratch;
 }
 
+/** Prebuilds the scratch copy and checks what it generated. */
+export function prebuildChecks(scratch: string): Check[] {
+  const config = JSON.parse(readFileSync(path.join(scratch, 'app.json'), 'utf8')).expo as AppConfig;
+  const prebuild = run(['prebuild', '--no-install', '--clean'], scratch);
+  const warnings = prebuild.output.split('\n').filter((line) => line.includes('»'));
+  return [
+    check('prebuild succeeds', prebuild.ok, () => prebuild.output.trim()),
+    check('prebuild prints no warning', warnings.length === 0, () => warnings.join('\n')),
+    ...(prebuild.ok ? [...androidChecks(scratch, config), ...iosChecks(scratch, config)] : []),
+  ];
+}
+
 function main(): void {
   const started = Date.now();
   const scratch = scratchCopy();
   const checks: Check[] = [];
   try {
-    const config = JSON.parse(readFileSync(path.join(scratch, 'app.json'), 'utf8'))
-      .expo as AppConfig;
-    const prebuild = run(['prebuild', '--no-install', '--clean'], scratch);
-    const warnings = prebuild.output.split('\n').filter((line) => line.includes('»'));
-    checks.push(check('prebuild succeeds', prebuild.ok, () => prebuild.output.trim()));
-    checks.push(
-      check('prebuild prints no warning', warnings.length === 0, () => warnings.join('\n')),
-    );
-    if (prebuild.ok) checks.push(...androidChecks(scratch, config), ...iosChecks(scratch, config));
+    checks.push(...prebuildChecks(scratch));
     for (const platform of ['android', 'ios']) {
       const out = path.join(scratch, 'export', platform);
       const bundle = run(['export', '--platform', platform, '--output-dir', out], scratch);
