@@ -1018,19 +1018,30 @@ function drawFavicon(): Canvas {
 }
 
 /**
+ * The splash's column, top to bottom: the title, a paragraph, the animation and a paragraph.
+ * Each paragraph's lines are set in its largest size.
+ */
+export const splashColumn = {
+  titleWidth: 135,
+  animationWidth: 180,
+  paragraphs: [
+    { lines: 13, size: 12 },
+    { lines: 4, size: 15 },
+  ],
+};
+
+/**
  * Where the splash draws its title, measured from the middle of the screen, in points. The
- * splash is one centred column: the title (135 wide), a paragraph of 13 lines at size 12, the
- * animation (180 wide) and a paragraph of 4 lines at size 15. The line heights are those of the
- * iOS system face (UIFont lineHeight 1.1934 em), each paragraph rounded up to whole pixels
- * at 3x, as React Native measures text.
+ * column is centred; the line heights are those of the iOS system face (UIFont lineHeight
+ * 1.1934 em), each paragraph rounded up to whole pixels at 3x, as React Native measures text.
  */
 export function splashTitlePlacement(lineHeightEm = 1.1934, pixelsPerPoint = 3) {
   const ceil = (v: number) => Math.ceil(v * pixelsPerPoint - 1e-6) / pixelsPerPoint;
-  const titleWidth = 135;
+  const { titleWidth, animationWidth, paragraphs } = splashColumn;
   const titleHeight = (titleWidth * 160) / 640;
-  const animationHeight = (180 * 240) / 360;
-  const paragraphs = ceil(13 * 12 * lineHeightEm) + ceil(4 * 15 * lineHeightEm);
-  const column = titleHeight + paragraphs + animationHeight;
+  const animationHeight = (animationWidth * 240) / 360;
+  const text = paragraphs.reduce((sum, p) => sum + ceil(p.lines * p.size * lineHeightEm), 0);
+  const column = titleHeight + text + animationHeight;
   const centreAbove = column / 2 - titleHeight / 2;
   return { titleWidth, titleHeight, centreAbove };
 }

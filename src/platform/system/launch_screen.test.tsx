@@ -1,7 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { AppRegistry } from 'react-native';
+import { AppRegistry, StyleSheet, type TextStyle } from 'react-native';
 
+import { splashColumn } from '../../../scripts/make_assets';
 import { Home, main, type RootStackParamList } from '../../main';
 import { holdLaunchScreen, releaseLaunchScreen } from './launch_screen';
 
@@ -23,6 +24,18 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
+
+/** A rendered host element, as `toJSON` gives it. */
+interface Rendered {
+  props: { style?: TextStyle };
+  children: (Rendered | string)[] | null;
+}
+
+function renderSplash(): void {
+  const navigation = { replace: jest.fn() };
+  const props = { navigation, route: { key: 'Home', name: 'Home' } };
+  render(<Home {...(props as unknown as NativeStackScreenProps<RootStackParamList, 'Home'>)} />);
+}
 
 function layOut(): void {
   fireEvent(screen.getByTestId('splash'), 'layout', {
@@ -48,9 +61,7 @@ describe('the native launch screen', () => {
 
   it('comes down once the splash has been laid out, and only once', () => {
     jest.useFakeTimers();
-    const navigation = { replace: jest.fn() };
-    const props = { navigation, route: { key: 'Home', name: 'Home' } };
-    render(<Home {...(props as unknown as NativeStackScreenProps<RootStackParamList, 'Home'>)} />);
+    renderSplash();
     expect(hide).not.toHaveBeenCalled();
     layOut();
     expect(hide).toHaveBeenCalledTimes(1);
@@ -85,5 +96,28 @@ describe('the native launch screen', () => {
     expect(refuse).toBeDefined();
     expect(unhandled).not.toHaveBeenCalled();
     expect(hide).toHaveBeenCalledTimes(1);
+  });
+
+  it("is drawn for the splash's column as the splash lays it out", () => {
+    // The iOS launch picture places the title by this column; a changed splash must redraw it.
+    jest.useFakeTimers();
+    renderSplash();
+    const column = (screen.toJSON() as Rendered).children as Rendered[];
+    const [title, first, animation, second] = column;
+    const paragraph = (node: Rendered) => {
+      const pieces = node.children as Rendered[];
+      const text = pieces.map((piece) => (piece.children ?? []).join('')).join('');
+      const sizes = pieces.map((piece) => StyleSheet.flatten(piece.props.style) as TextStyle);
+      return {
+        lines: text.split('\n').length,
+        size: Math.max(...sizes.map((s) => s.fontSize ?? 0)),
+      };
+    };
+    expect({
+      titleWidth: StyleSheet.flatten(title.props.style).width,
+      animationWidth: StyleSheet.flatten(animation.props.style).width,
+      paragraphs: [paragraph(first), paragraph(second)],
+    }).toEqual(splashColumn);
+    jest.clearAllTimers();
   });
 });
