@@ -116,6 +116,7 @@ const EXPECTED = [
   'assets/icon.png',
   'assets/adaptive-icon.png',
   'assets/favicon.png',
+  'assets/launch_screen_ios.png',
 ];
 
 describe('the committed pictures', () => {

@@ -18,6 +18,7 @@ import { ProviderScope } from './platform/state';
 import { fitWidth } from './platform/system/asset_size';
 import { overrideDeviceColors } from './platform/system/device_colors';
 import { montserratFontSources, useFontsReady } from './platform/system/fonts';
+import { holdLaunchScreen, releaseLaunchScreen } from './platform/system/launch_screen';
 import { NavigationBarBackdrop } from './platform/system/navigation_bar_backdrop';
 import { Log } from './utils/log';
 import { defaultLightTheme, montserratFamily, themeData, ThemeContext } from './utils/theme';
@@ -65,7 +66,7 @@ export function Home({ navigation }: NativeStackScreenProps<RootStackParamList, 
 
   // The platform's own typeface: the theme's text styles do not reach the splash.
   return (
-    <View style={styles.splash} testID="splash">
+    <View style={styles.splash} testID="splash" onLayout={releaseLaunchScreen}>
       <Image
         source={titleImage}
         accessibilityIgnoresInvertColors
@@ -143,6 +144,7 @@ export function App() {
 
 export function main(): void {
   Log.init();
+  holdLaunchScreen();
   if (Platform.OS === 'web' && typeof document === 'object') {
     // The one locale the app speaks, and its title before the first screen sets it.
     document.documentElement.lang = 'en-US';
