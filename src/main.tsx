@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   createNavigationContainerRef,
   DarkTheme,
@@ -17,7 +16,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { ProviderScope } from './platform/state';
 import { fitWidth } from './platform/system/asset_size';
 import { overrideDeviceColors } from './platform/system/device_colors';
-import { montserratFontSources, useFontsReady } from './platform/system/fonts';
+import { firstViewFontsReady, loadLaterFonts } from './platform/system/fonts';
 import { NavigationBarBackdrop } from './platform/system/navigation_bar_backdrop';
 import { Log } from './utils/log';
 import { defaultLightTheme, montserratFamily, themeData, ThemeContext } from './utils/theme';
@@ -42,9 +41,11 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** The app's navigation; tests read its state through this. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-const appFonts = { ...montserratFontSources, ...MaterialIcons.font };
-
-/** The splash screen: shown for 3 seconds, then replaced for good by the identification screen. */
+/**
+ * The splash screen: shown for 3 seconds, then replaced for good by the identification screen.
+ * It draws in the platform's face at once; the first view's fonts load meanwhile, and only the
+ * first view waits for them (within their limit).
+ */
 export function Home({ navigation }: NativeStackScreenProps<RootStackParamList, 'Home'>) {
   const alive = useRef(false);
   const timerStarted = useRef(false);
@@ -54,8 +55,13 @@ export function Home({ navigation }: NativeStackScreenProps<RootStackParamList, 
     // Not cancelled when the splash goes away; it only checks that the splash is still there.
     if (!timerStarted.current) {
       timerStarted.current = true;
+      const fontsReady = firstViewFontsReady();
       setTimeout(() => {
-        if (alive.current) navigation.replace('HomePage');
+        void fontsReady.then(() => {
+          if (alive.current) navigation.replace('HomePage');
+          // The sheet's and dialogs' faces, off the first view's path.
+          void loadLaterFonts();
+        });
       }, splashDurationMs);
     }
     return () => {
@@ -111,8 +117,6 @@ export function MyApp() {
   overrideDeviceColors();
   const theme = useMemo(() => themeData(defaultLightTheme), []);
   const navTheme = useMemo(() => navigationTheme(theme.primaryColor), [theme]);
-  const fontsReady = useFontsReady(appFonts);
-  if (!fontsReady) return null;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ThemeContext.Provider value={theme}>
