@@ -64,7 +64,12 @@ const PROBE = `(() => {
     return box.width > 0 && box.height > 0 && box.top < innerHeight && box.bottom > 0;
   };
   const frame = () => {
-    if (marks.splash === undefined && onScreen('splash')) marks.splash = now();
+    // The page's still copy of the splash counts: it is what the user sees first.
+    const stillSplash = document.getElementById('launch-splash');
+    if (marks.splash === undefined && (onScreen('splash') || (stillSplash &&
+        stillSplash.getBoundingClientRect().height > 0))) {
+      marks.splash = now();
+    }
     if (marks.firstView === undefined && onScreen('home-page')) {
       marks.firstView = now();
       const done = performance.getEntriesByType('navigation')

@@ -18,6 +18,7 @@ import { fitWidth } from './platform/system/asset_size';
 import { overrideDeviceColors } from './platform/system/device_colors';
 import { firstViewFontsReady, loadLaterFonts } from './platform/system/fonts';
 import { NavigationBarBackdrop } from './platform/system/navigation_bar_backdrop';
+import { removeStaticSplash } from './platform/system/static_splash';
 import { Log } from './utils/log';
 import { defaultLightTheme, montserratFamily, themeData, ThemeContext } from './utils/theme';
 import { HomePage } from './views/home_page';
@@ -66,6 +67,8 @@ export function Home({ navigation }: NativeStackScreenProps<RootStackParamList, 
     }
     return () => {
       alive.current = false;
+      // Never left over the first view, whatever became of the title picture.
+      removeStaticSplash();
     };
   }, [navigation]);
 
@@ -76,6 +79,8 @@ export function Home({ navigation }: NativeStackScreenProps<RootStackParamList, 
         source={titleImage}
         accessibilityIgnoresInvertColors
         style={fitWidth(titleImage, 135)}
+        onLoad={removeStaticSplash}
+        onError={removeStaticSplash}
       />
       <Text style={styles.paragraph}>
         <Text style={styles.version}>{'\n\nVersion 1.0\n\n\n\n'}</Text>

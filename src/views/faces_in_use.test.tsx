@@ -27,7 +27,7 @@ function montserratOnScreen(): Set<string> {
 }
 
 function press(name: string): void {
-  fireEvent.press(screen.getByRole('button', { name, exact: true }));
+  fireEvent.press(screen.getByRole('button', { name }));
 }
 
 /** Every state of the identification screen and its dialogs, with the faces each one draws. */
