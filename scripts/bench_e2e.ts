@@ -43,6 +43,8 @@ const tuneName = option('tune') ?? TUNES[0].name;
 interface Marks {
   timeOrigin: number;
   splash?: number;
+  /** The app's own splash: its 3 s start here. */
+  appSplash?: number;
   firstView?: number;
   /** Bytes over the network (bodies as sent, and headers) of everything loaded by the first view. */
   firstViewBytes?: number;
@@ -66,10 +68,12 @@ const PROBE = `(() => {
   const frame = () => {
     // The page's still copy of the splash counts: it is what the user sees first.
     const stillSplash = document.getElementById('launch-splash');
-    if (marks.splash === undefined && (onScreen('splash') || (stillSplash &&
+    const appSplash = onScreen('splash');
+    if (marks.splash === undefined && (appSplash || (stillSplash &&
         stillSplash.getBoundingClientRect().height > 0))) {
       marks.splash = now();
     }
+    if (marks.appSplash === undefined && appSplash) marks.appSplash = now();
     if (marks.firstView === undefined && onScreen('home-page')) {
       marks.firstView = now();
       const done = performance.getEntriesByType('navigation')
@@ -206,6 +210,7 @@ async function measureFirstLoad(environment: Environment, executablePath: string
   const server = await serveStatic(environment.buildDir, 0, { compress: true });
   const browser: Browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
   const toSplash: number[] = [];
+  const toAppSplash: number[] = [];
   const toFirstView: number[] = [];
   const bytes: number[] = [];
   console.log('');
@@ -227,16 +232,19 @@ async function measureFirstLoad(environment: Environment, executablePath: string
       await context.close();
       if (
         marks.splash === undefined ||
+        marks.appSplash === undefined ||
         marks.firstView === undefined ||
         marks.firstViewBytes === undefined
       ) {
         throw new Error(`Load ${run}: the page did not note every moment`);
       }
       toSplash.push(marks.splash - marks.timeOrigin);
+      toAppSplash.push(marks.appSplash - marks.timeOrigin);
       toFirstView.push(marks.firstView - marks.timeOrigin);
       bytes.push(marks.firstViewBytes);
       console.log(
         `  load ${run}: navigation → splash ${ms(marks.splash - marks.timeOrigin)}, ` +
+          `→ app's splash ${ms(marks.appSplash - marks.timeOrigin)}, ` +
           `→ first view ${ms(marks.firstView - marks.timeOrigin)}, ` +
           `${kib(marks.firstViewBytes)} by the first view`,
       );
@@ -247,6 +255,7 @@ async function measureFirstLoad(environment: Environment, executablePath: string
   }
   console.log(`Figures over ${loadRuns} loads on the slow network:`);
   console.log(`  navigation → splash visible:      ${spread(toSplash, ms)}`);
+  console.log(`  navigation → app's own splash:    ${spread(toAppSplash, ms)}`);
   console.log(`  navigation → first view visible:  ${spread(toFirstView, ms)}`);
   console.log(`  bytes by the first view:          ${spread(bytes, kib)}`);
 }
