@@ -15,14 +15,23 @@ import {
   type RootStackParamList,
 } from './main';
 import { ProviderContainer, ProviderScope } from './platform/state';
-import { firstViewFontsReady, fontWaitLimitMs, loadFonts } from './platform/system/fonts';
+import {
+  firstViewFontsReady,
+  fontWaitLimitMs,
+  loadFonts,
+  loadLaterFonts,
+} from './platform/system/fonts';
 import { captureConsoleLines } from './platform/system/console_lines';
 import { Log } from './utils/log';
 
 // The real loader, watched, so that one test can make the first view's fonts slow.
 jest.mock('./platform/system/fonts', () => {
   const actual = jest.requireActual('./platform/system/fonts');
-  return { ...actual, firstViewFontsReady: jest.fn(actual.firstViewFontsReady) };
+  return {
+    ...actual,
+    firstViewFontsReady: jest.fn(actual.firstViewFontsReady),
+    loadLaterFonts: jest.fn(actual.loadLaterFonts),
+  };
 });
 
 /** The splash with a stand-in navigator that only records `replace`. */
@@ -196,6 +205,18 @@ describe('splash timer', () => {
     jest.advanceTimersByTime(splashDurationMs);
     await drain();
     expect(navigation.replace.mock.calls).toEqual([['HomePage']]);
+  });
+
+  it('asks for the faces of the sheet and dialogs only once the first view is up', async () => {
+    jest.mocked(loadLaterFonts).mockClear();
+    const { navigation } = renderSplash();
+    jest.advanceTimersByTime(splashDurationMs - 1);
+    await drain();
+    expect(loadLaterFonts).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    await drain();
+    expect(navigation.replace).toHaveBeenCalled();
+    expect(loadLaterFonts).toHaveBeenCalledTimes(1);
   });
 
   it('does not navigate when the splash is gone before the timer fires', async () => {
