@@ -1,5 +1,6 @@
 /**
- * Draws the app's pictures in code and writes them under assets/.
+ * Draws the app's pictures in code and writes them under assets/, and the web page that
+ * inlines the title picture under public/.
  *
  *   npm run assets              (or: npx tsx scripts/make_assets.ts --out DIR)
  *
@@ -13,6 +14,8 @@ import path from 'node:path';
 // @ts-expect-error gifenc ships without type declarations; its surface is typed below
 import * as gifencUntyped from 'gifenc';
 import { PNG } from 'pngjs';
+
+import { launchPage } from './launch_page';
 
 // ---------------------------------------------------------------------------------------------
 // Geometry
@@ -1236,6 +1239,8 @@ export function makeAssets(): Record<string, Uint8Array> {
     'assets/adaptive-icon.png': encodePng(drawAdaptiveIcon()),
     'assets/favicon.png': encodePng(drawFavicon()),
     'assets/launch_screen_ios.png': encodePng(drawLaunchScreenIos()),
+    // Half size: sharp enough at 135 wide until the app's own picture takes over.
+    'public/index.html': new TextEncoder().encode(launchPage(encodePng(drawTitle().shrink(2)))),
   };
 }
 
