@@ -15,6 +15,9 @@ import {
 import { TUNES, renderTune, type TuneInfo } from './tunes';
 import { parseWav, toInt16, writeWav, type Wav } from './wav';
 
+// Recognising a tune is real signal work; on a loaded machine it takes longer than Jest's 5 s.
+jest.setTimeout(30_000);
+
 restoreNodeFetch();
 
 let standin: Standin;
