@@ -1,17 +1,10 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-} from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { buildWeb } from '../server/build';
 import { startStandin, type Standin } from '../standin/server';
 import { writeTuneFiles } from '../standin/tunes';
 import { serveStatic, type StaticServer } from './static_server';
@@ -24,10 +17,13 @@ export const E2E_STORE_URL = 'https://store.example.test/apps/brevalo-e2e';
 /** What the browser tests need to know of a running environment, as plain text. */
 export interface EnvironmentInfo {
   appOrigin: string;
+  /** The app as `npm run serve` builds and serves it, in front of the stand-ins. */
+  servedOrigin: string;
   identifyOrigin: string;
   trackOrigin: string;
   trackUrl: string;
   storeUrl: string;
+  accessKey: string;
   accessSecret: string;
   /** Folder of the microphone WAVs: `<name>.wav` for every tune, `silence.wav`, `noise.wav`. */
   wavDir: string;
@@ -42,37 +38,6 @@ export interface Environment extends EnvironmentInfo {
 export interface EnvironmentOptions {
   /** One line per step, for the one who waits. */
   log?: (line: string) => void;
-}
-
-/**
- * Runs `expo export` for the web into `outDir` with the given settings; rejects with its output.
- * The bundler gets a cache of its own under `cacheDir`: its shared cache does not notice a change
- * of EXPO_PUBLIC_* values and would hand back code built with other settings.
- */
-export function buildWeb(
-  outDir: string,
-  settings: Record<string, string>,
-  cacheDir: string,
-): Promise<void> {
-  mkdirSync(cacheDir, { recursive: true });
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-      cwd: ROOT,
-      env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const keep = (chunk: Buffer) => {
-      output = (output + chunk.toString('utf8')).slice(-8000);
-    };
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code === 0) resolve();
-      else reject(new Error(`The web build failed (exit ${code}):\n${output}`));
-    });
-  });
 }
 
 /** Every JavaScript file of a build, largest first. */
@@ -116,29 +81,38 @@ export async function startEnvironment(options: EnvironmentOptions = {}): Promis
 
     const buildDir = path.join(work, 'web');
     log('building the web app…');
-    await buildWeb(
-      buildDir,
-      {
+    // The served app builds at the same time, into a folder and a bundler cache of its own.
+    const served = startServed(standin, work, log);
+    cleanUp.push(async () => (await served.catch(() => undefined))?.close());
+    // The bundler gets a cache of its own: its shared cache does not notice a change of
+    // EXPO_PUBLIC_* values and would hand back code built with other settings.
+    await buildWeb(buildDir, {
+      env: {
+        ...process.env,
         EXPO_PUBLIC_ACR_HOST: standin.identifyOrigin,
         EXPO_PUBLIC_ACR_ACCESS_KEY: standin.accessKey,
         EXPO_PUBLIC_ACR_ACCESS_SECRET: standin.accessSecret,
         EXPO_PUBLIC_DEEZER_TRACK_URL: standin.trackUrl,
         EXPO_PUBLIC_STORE_URL: E2E_STORE_URL,
       },
-      path.join(work, 'bundler-cache'),
-    );
+      cacheDir: path.join(work, 'bundler-cache'),
+    });
     checkBuildSettings(buildDir, [standin.identifyOrigin, standin.trackUrl, E2E_STORE_URL]);
 
     const server: StaticServer = await serveStatic(buildDir);
     cleanUp.push(() => server.close());
     log(`app: ${server.origin}`);
+    const { origin: servedOrigin } = await served;
+    log(`served app: ${servedOrigin}`);
 
     return {
       appOrigin: server.origin,
+      servedOrigin,
       identifyOrigin: standin.identifyOrigin,
       trackOrigin: standin.trackOrigin,
       trackUrl: standin.trackUrl,
       storeUrl: E2E_STORE_URL,
+      accessKey: standin.accessKey,
       accessSecret: standin.accessSecret,
       wavDir,
       buildDir,
@@ -149,6 +123,58 @@ export async function startEnvironment(options: EnvironmentOptions = {}): Promis
     await close();
     throw error;
   }
+}
+
+/**
+ * Runs `npm run serve` as a deployment would, with the stand-ins as the services, on a free
+ * port; resolves once it serves. Its build takes a while, so it starts first.
+ */
+function startServed(
+  standin: Standin,
+  work: string,
+  log: (line: string) => void,
+): Promise<{ origin: string; close(): Promise<void> }> {
+  const child: ChildProcess = spawn('npm', ['run', '--silent', 'serve'], {
+    cwd: ROOT,
+    // Its own process group, so that closing it ends npm's children too.
+    detached: true,
+    env: {
+      ...process.env,
+      ACR_HOST: standin.identifyOrigin,
+      ACR_ACCESS_KEY: standin.accessKey,
+      ACR_ACCESS_SECRET: standin.accessSecret,
+      DEEZER_TRACK_URL: standin.trackUrl,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DIST_DIR: path.join(work, 'served'),
+      TMPDIR: path.join(work, 'served-cache'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const close = async () => {
+    if (child.exitCode === null && child.signalCode === null && child.pid) {
+      process.kill(-child.pid, 'SIGTERM');
+      await exited;
+    }
+  };
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const keep = (chunk: Buffer) => {
+      output = (output + chunk.toString('utf8')).slice(-8000);
+      const serving = /Serving the web app at (http:\/\/\S+)/.exec(output);
+      if (serving) resolve({ origin: serving[1], close });
+    };
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
+    child.once('error', reject);
+    void exited.then(() =>
+      reject(
+        new Error(`npm run serve ended before it served (exit ${child.exitCode}):\n${output}`),
+      ),
+    );
+    log('building and starting npm run serve…');
+  });
 }
 
 // A stale bundler cache could hand back a build made for other addresses; that would only show
@@ -173,10 +199,12 @@ function checkBuildSettings(buildDir: string, expected: string[]): void {
 export function exportEnvironment(info: EnvironmentInfo): void {
   const fields: EnvironmentInfo = {
     appOrigin: info.appOrigin,
+    servedOrigin: info.servedOrigin,
     identifyOrigin: info.identifyOrigin,
     trackOrigin: info.trackOrigin,
     trackUrl: info.trackUrl,
     storeUrl: info.storeUrl,
+    accessKey: info.accessKey,
     accessSecret: info.accessSecret,
     wavDir: info.wavDir,
     buildDir: info.buildDir,

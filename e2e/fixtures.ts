@@ -110,6 +110,7 @@ export class AppDriver {
   foreignRequests(): SeenRequest[] {
     const own = [
       this.environment.appOrigin,
+      this.environment.servedOrigin,
       this.environment.identifyOrigin,
       this.environment.trackOrigin,
     ];
@@ -120,15 +121,15 @@ export class AppDriver {
     );
   }
 
-  /** Loads the app; the splash is the first thing it shows. */
-  async open(): Promise<void> {
-    await this.page.goto(this.environment.appOrigin);
+  /** Loads the app (the stand-ins' build, or another origin's); the splash shows first. */
+  async open(origin = this.environment.appOrigin): Promise<void> {
+    await this.page.goto(origin);
     await expect(this.splash).toBeVisible();
   }
 
   /** From a fresh load to the idle view: splash, first view, "Let's Start". */
-  async openIdle(): Promise<void> {
-    await this.open();
+  async openIdle(origin?: string): Promise<void> {
+    await this.open(origin);
     await expect(this.letsStart).toBeVisible({ timeout: FIRST_VIEW_TIMEOUT_MS });
     await this.letsStart.click();
     await expect(this.identifyButton).toBeVisible();

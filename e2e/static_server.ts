@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { createGzip } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -13,8 +14,17 @@ const TYPES: Record<string, string> = {
   '.gif': 'image/gif',
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
+  '.svg': 'image/svg+xml',
   '.wav': 'audio/wav',
 };
+
+// Already compressed formats gain nothing from a second pass.
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.ttf', '.svg', '.ico']);
+
+export interface StaticServerOptions {
+  /** Gzip text and fonts for clients that accept it, as a production server would. */
+  compress?: boolean;
+}
 
 export interface StaticServer {
   origin: string;
@@ -22,7 +32,11 @@ export interface StaticServer {
 }
 
 /** Serves a built single-page app from `root` on 127.0.0.1; unknown paths get index.html. */
-export async function serveStatic(root: string, port = 0): Promise<StaticServer> {
+export async function serveStatic(
+  root: string,
+  port = 0,
+  options: StaticServerOptions = {},
+): Promise<StaticServer> {
   const base = path.resolve(root);
   const server: Server = createServer(async (req, res) => {
     let pathname: string;
@@ -40,11 +54,20 @@ export async function serveStatic(root: string, port = 0): Promise<StaticServer>
     }
     const info = await stat(file).catch(() => undefined);
     if (!info?.isFile()) file = path.join(base, 'index.html');
+    const extension = path.extname(file);
+    const gzip =
+      options.compress === true &&
+      COMPRESSIBLE.has(extension) &&
+      /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
     res.writeHead(200, {
-      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'Content-Type': TYPES[extension] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
+      Vary: 'Accept-Encoding',
+      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
     });
-    createReadStream(file).pipe(res);
+    const body = createReadStream(file);
+    if (gzip) body.pipe(createGzip({ level: 9 })).pipe(res);
+    else body.pipe(res);
   });
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   const { port: bound } = server.address() as AddressInfo;

@@ -1,8 +1,10 @@
 // How fast does the web app answer a user? Drives the whole identification in headless Chromium
 // against the local stand-ins, several times, and prints medians: press to sheet, track reply to
-// sheet, navigation to splash, and the size of the web build's JavaScript.
-// Run: npm run bench:e2e [-- --runs 5 --tune copper-lanterns]
-import { chromium, type Page } from '@playwright/test';
+// sheet, navigation to splash, and the size of the web build's JavaScript. Then loads the app on
+// a slow phone network from a compressing server and prints the first load: navigation to splash,
+// navigation to first view, and the bytes that crossed the network by the first view.
+// Run: npm run bench:e2e [-- --runs 5 --load-runs 3 --tune copper-lanterns]
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 
@@ -13,6 +15,7 @@ import {
   startEnvironment,
   type Environment,
 } from '../e2e/environment';
+import { serveStatic } from '../e2e/static_server';
 import { findTune, TUNES, type TuneInfo } from '../standin/tunes';
 
 function option(name: string): string | undefined {
@@ -20,13 +23,31 @@ function option(name: string): string | undefined {
   return index >= 0 ? process.argv[index + 1] : undefined;
 }
 
-const runs = Math.max(1, Math.trunc(Number(option('runs') ?? 5)) || 5);
+function count(name: string, fallback: number): number {
+  return Math.max(1, Math.trunc(Number(option(name) ?? fallback)) || fallback);
+}
+
+const runs = count('runs', 5);
+const loadRuns = count('load-runs', 3);
+
+// The mobile profile of the common page audits: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip.
+const SLOW_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
 const tuneName = option('tune') ?? TUNES[0].name;
 
 /** Milliseconds since the epoch, by the page's own clock, of the moments the probe watches. */
 interface Marks {
   timeOrigin: number;
   splash?: number;
+  /** The app's own splash: its 3 s start here. */
+  appSplash?: number;
+  firstView?: number;
+  /** Bytes over the network (bodies as sent, and headers) of everything loaded by the first view. */
+  firstViewBytes?: number;
   press?: number;
   sheet?: number;
 }
@@ -45,7 +66,21 @@ const PROBE = `(() => {
     return box.width > 0 && box.height > 0 && box.top < innerHeight && box.bottom > 0;
   };
   const frame = () => {
-    if (marks.splash === undefined && onScreen('splash')) marks.splash = now();
+    // The page's still copy of the splash counts: it is what the user sees first.
+    const stillSplash = document.getElementById('launch-splash');
+    const appSplash = onScreen('splash');
+    if (marks.splash === undefined && (appSplash || (stillSplash &&
+        stillSplash.getBoundingClientRect().height > 0))) {
+      marks.splash = now();
+    }
+    if (marks.appSplash === undefined && appSplash) marks.appSplash = now();
+    if (marks.firstView === undefined && onScreen('home-page')) {
+      marks.firstView = now();
+      const done = performance.getEntriesByType('navigation')
+        .concat(performance.getEntriesByType('resource'))
+        .filter((entry) => entry.responseEnd <= performance.now());
+      marks.firstViewBytes = done.reduce((sum, entry) => sum + (entry.transferSize || 0), 0);
+    }
     if (marks.press !== undefined && marks.sheet === undefined && onScreen('song-detail')) {
       marks.sheet = now();
     }
@@ -88,6 +123,7 @@ async function main(): Promise<void> {
   const environment = await startEnvironment();
   try {
     await measure(environment, tune, executablePath);
+    await measureFirstLoad(environment, executablePath);
   } finally {
     await environment.close();
   }
@@ -167,6 +203,61 @@ async function measure(
     `  web build JavaScript:         ${kib(raw)} raw, ${kib(gzip)} gzip ` +
       `(${scripts.length} file${scripts.length === 1 ? '' : 's'})`,
   );
+}
+
+/** Fresh loads, cache empty, over the slow network from a compressing server. */
+async function measureFirstLoad(environment: Environment, executablePath: string): Promise<void> {
+  const server = await serveStatic(environment.buildDir, 0, { compress: true });
+  const browser: Browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
+  const toSplash: number[] = [];
+  const toAppSplash: number[] = [];
+  const toFirstView: number[] = [];
+  const bytes: number[] = [];
+  console.log('');
+  console.log('First load on the slow network (gzip server, empty cache):');
+  try {
+    for (let run = 1; run <= loadRuns; run++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+      await page.addInitScript({ content: PROBE });
+      await page.goto(server.origin);
+      await page.getByTestId('home-page').waitFor({ state: 'visible', timeout: 60_000 });
+      await page.waitForFunction(
+        () => (window as unknown as { __benchMarks: Marks }).__benchMarks.firstView !== undefined,
+      );
+      const marks = await readMarks(page);
+      await context.close();
+      if (
+        marks.splash === undefined ||
+        marks.appSplash === undefined ||
+        marks.firstView === undefined ||
+        marks.firstViewBytes === undefined
+      ) {
+        throw new Error(`Load ${run}: the page did not note every moment`);
+      }
+      toSplash.push(marks.splash - marks.timeOrigin);
+      toAppSplash.push(marks.appSplash - marks.timeOrigin);
+      toFirstView.push(marks.firstView - marks.timeOrigin);
+      bytes.push(marks.firstViewBytes);
+      console.log(
+        `  load ${run}: navigation → splash ${ms(marks.splash - marks.timeOrigin)}, ` +
+          `→ app's splash ${ms(marks.appSplash - marks.timeOrigin)}, ` +
+          `→ first view ${ms(marks.firstView - marks.timeOrigin)}, ` +
+          `${kib(marks.firstViewBytes)} by the first view`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  console.log(`Figures over ${loadRuns} loads on the slow network:`);
+  console.log(`  navigation → splash visible:      ${spread(toSplash, ms)}`);
+  console.log(`  navigation → app's own splash:    ${spread(toAppSplash, ms)}`);
+  console.log(`  navigation → first view visible:  ${spread(toFirstView, ms)}`);
+  console.log(`  bytes by the first view:          ${spread(bytes, kib)}`);
 }
 
 main().catch((error: unknown) => {

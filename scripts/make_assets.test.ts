@@ -116,6 +116,8 @@ const EXPECTED = [
   'assets/icon.png',
   'assets/adaptive-icon.png',
   'assets/favicon.png',
+  'assets/launch_screen_ios.png',
+  'public/index.html',
 ];
 
 describe('the committed pictures', () => {
@@ -128,7 +130,7 @@ describe('the committed pictures', () => {
         cwd: root,
         stdio: 'pipe',
       });
-      const made = ['assets', 'assets/images'].flatMap((dir) =>
+      const made = ['assets', 'assets/images', 'public'].flatMap((dir) =>
         readdirSync(path.join(out, dir), { withFileTypes: true })
           .filter((e) => e.isFile())
           .map((e) => `${dir}/${e.name}`),

@@ -1,5 +1,6 @@
 /**
- * Draws the app's pictures in code and writes them under assets/.
+ * Draws the app's pictures in code and writes them under assets/, and the web page that
+ * inlines the title picture under public/.
  *
  *   npm run assets              (or: npx tsx scripts/make_assets.ts --out DIR)
  *
@@ -13,6 +14,8 @@ import path from 'node:path';
 // @ts-expect-error gifenc ships without type declarations; its surface is typed below
 import * as gifencUntyped from 'gifenc';
 import { PNG } from 'pngjs';
+
+import { launchPage } from './launch_page';
 
 // ---------------------------------------------------------------------------------------------
 // Geometry
@@ -494,6 +497,43 @@ class Canvas {
     const m = strokeMask(this.w, this.h, lines, width);
     this.paint(m, paint, opacity);
     return m;
+  }
+
+  /**
+   * Draws `src` scaled into the rectangle at (x, y) of size w x h, which may start and end
+   * between pixels: every source pixel lands on the pixels it overlaps, weighted by area.
+   */
+  draw(src: Canvas, x: number, y: number, w: number, h: number): this {
+    const spans = (from: number, size: number, n: number, limit: number) =>
+      Array.from({ length: n }, (_, i) => {
+        const a = from + (i * size) / n;
+        const b = from + ((i + 1) * size) / n;
+        const out: [number, number][] = [];
+        for (let p = Math.max(0, Math.floor(a)); p < Math.min(limit, Math.ceil(b)); p++) {
+          out.push([p, Math.min(b, p + 1) - Math.max(a, p)]);
+        }
+        return out;
+      });
+    const cols = spans(x, w, src.w, this.w);
+    const rows = spans(y, h, src.h, this.h);
+    const layer = new Float32Array(this.w * this.h * 4);
+    for (let j = 0; j < src.h; j++) {
+      for (let i = 0; i < src.w; i++) {
+        const s = (j * src.w + i) * 4;
+        if (src.px[s + 3] <= 0) continue;
+        for (const [py, wy] of rows[j]) {
+          for (const [px, wx] of cols[i]) {
+            const k = (py * this.w + px) * 4;
+            for (let c = 0; c < 4; c++) layer[k + c] += src.px[s + c] * wx * wy;
+          }
+        }
+      }
+    }
+    for (let k = 0; k < layer.length; k += 4) {
+      const keep = 1 - layer[k + 3];
+      for (let c = 0; c < 4; c++) this.px[k + c] = layer[k + c] + this.px[k + c] * keep;
+    }
+    return this;
   }
 
   /** Box average down by a whole factor, in premultiplied space so edges stay clean. */
@@ -980,6 +1020,54 @@ function drawFavicon(): Canvas {
   return c.shrink(4);
 }
 
+/**
+ * The splash's column, top to bottom: the title, a paragraph, the animation and a paragraph.
+ * Each paragraph's lines are set in its largest size.
+ */
+export const splashColumn = {
+  titleWidth: 135,
+  animationWidth: 180,
+  paragraphs: [
+    { lines: 13, size: 12 },
+    { lines: 4, size: 15 },
+  ],
+};
+
+/**
+ * Where the splash draws its title, measured from the middle of the screen, in points. The
+ * column is centred; the line heights are those of the iOS system face (UIFont lineHeight
+ * 1.1934 em), each paragraph rounded up to whole pixels at 3x, as React Native measures text.
+ */
+export function splashTitlePlacement(lineHeightEm = 1.1934, pixelsPerPoint = 3) {
+  const ceil = (v: number) => Math.ceil(v * pixelsPerPoint - 1e-6) / pixelsPerPoint;
+  const { titleWidth, animationWidth, paragraphs } = splashColumn;
+  const titleHeight = (titleWidth * 160) / 640;
+  const animationHeight = (animationWidth * 240) / 360;
+  const text = paragraphs.reduce((sum, p) => sum + ceil(p.lines * p.size * lineHeightEm), 0);
+  const column = titleHeight + text + animationHeight;
+  const centreAbove = column / 2 - titleHeight / 2;
+  return { titleWidth, titleHeight, centreAbove };
+}
+
+/**
+ * The iOS launch screen's picture: the title where the splash draws it, on a transparent
+ * square that the launch screen centres, so that the splash takes over without a jump. Its
+ * side in points is `imageWidth` of the launch screen's iOS settings in app.json.
+ */
+export const launchScreenIos = (() => {
+  const { titleWidth, titleHeight, centreAbove } = splashTitlePlacement();
+  const side = Math.ceil(2 * (centreAbove + titleHeight / 2));
+  return { side, titleWidth, titleHeight, titleTop: side / 2 - centreAbove - titleHeight / 2 };
+})();
+
+function drawLaunchScreenIos(): Canvas {
+  const scale = 3;
+  const { side, titleWidth, titleHeight, titleTop } = launchScreenIos;
+  const c = new Canvas(side * scale, side * scale);
+  const left = ((side - titleWidth) / 2) * scale;
+  return c.draw(drawTitle(), left, titleTop * scale, titleWidth * scale, titleHeight * scale);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Encoding
 
@@ -1150,6 +1238,9 @@ export function makeAssets(): Record<string, Uint8Array> {
     'assets/icon.png': encodePng(drawIcon(), true),
     'assets/adaptive-icon.png': encodePng(drawAdaptiveIcon()),
     'assets/favicon.png': encodePng(drawFavicon()),
+    'assets/launch_screen_ios.png': encodePng(drawLaunchScreenIos()),
+    // Half size: sharp enough at 135 wide until the app's own picture takes over.
+    'public/index.html': new TextEncoder().encode(launchPage(encodePng(drawTitle().shrink(2)))),
   };
 }
 

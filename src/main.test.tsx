@@ -15,8 +15,24 @@ import {
   type RootStackParamList,
 } from './main';
 import { ProviderContainer, ProviderScope } from './platform/state';
+import {
+  firstViewFontsReady,
+  fontWaitLimitMs,
+  loadFonts,
+  loadLaterFonts,
+} from './platform/system/fonts';
 import { captureConsoleLines } from './platform/system/console_lines';
 import { Log } from './utils/log';
+
+// The real loader, watched, so that one test can make the first view's fonts slow.
+jest.mock('./platform/system/fonts', () => {
+  const actual = jest.requireActual('./platform/system/fonts');
+  return {
+    ...actual,
+    firstViewFontsReady: jest.fn(actual.firstViewFontsReady),
+    loadLaterFonts: jest.fn(actual.loadLaterFonts),
+  };
+});
 
 /** The splash with a stand-in navigator that only records `replace`. */
 function splashProps(navigation: { replace: jest.Mock }) {
@@ -155,17 +171,30 @@ describe('splash timer', () => {
     return { navigation, view };
   }
 
-  it('replaces the splash with the identification screen once, after 3 s', () => {
+  /** Runs the callbacks of settled promises, as the event loop would between timers. */
+  async function drain(): Promise<void> {
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+  }
+
+  // The fonts are in by the time the timer fires; a slow load has its own test below.
+  beforeEach(async () => {
+    await firstViewFontsReady();
+  });
+
+  it('replaces the splash with the identification screen once, after 3 s', async () => {
     const { navigation } = renderSplash();
     jest.advanceTimersByTime(splashDurationMs - 1);
+    await drain();
     expect(navigation.replace).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
+    await drain();
     expect(navigation.replace.mock.calls).toEqual([['HomePage']]);
     jest.advanceTimersByTime(10 * splashDurationMs);
+    await drain();
     expect(navigation.replace).toHaveBeenCalledTimes(1);
   });
 
-  it('starts one timer even when its effect runs twice, as in strict mode', () => {
+  it('starts one timer even when its effect runs twice, as in strict mode', async () => {
     const navigation = { replace: jest.fn() };
     render(
       <StrictMode>
@@ -174,16 +203,84 @@ describe('splash timer', () => {
     );
     expect(jest.getTimerCount()).toBe(1);
     jest.advanceTimersByTime(splashDurationMs);
+    await drain();
     expect(navigation.replace.mock.calls).toEqual([['HomePage']]);
   });
 
-  it('does not navigate when the splash is gone before the timer fires', () => {
+  it('asks for the faces of the sheet and dialogs only once the first view is up', async () => {
+    jest.mocked(loadLaterFonts).mockClear();
+    const { navigation } = renderSplash();
+    jest.advanceTimersByTime(splashDurationMs - 1);
+    await drain();
+    expect(loadLaterFonts).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    await drain();
+    expect(navigation.replace).toHaveBeenCalled();
+    expect(loadLaterFonts).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not navigate when the splash is gone before the timer fires', async () => {
     const { navigation, view } = renderSplash();
     jest.advanceTimersByTime(1000);
     view.unmount();
     expect(jest.getTimerCount()).toBe(1);
     jest.advanceTimersByTime(splashDurationMs);
+    await drain();
     expect(navigation.replace).not.toHaveBeenCalled();
+  });
+
+  // The first view's fonts, made slow: a face of their own that the native loader holds back.
+  let slowFaces = 0;
+  function slowFonts(load: () => Promise<void>): jest.Mock {
+    const nativeLoad = jest.requireActual('../node_modules/expo-font/build/ExpoFontLoader').default
+      .loadAsync as jest.Mock;
+    nativeLoad.mockImplementationOnce(load);
+    const face = require('@expo-google-fonts/montserrat/400Regular/Montserrat_400Regular.ttf');
+    const fonts = { [`SlowFace_${++slowFaces}`]: face };
+    jest
+      .mocked(firstViewFontsReady)
+      .mockImplementationOnce(() => loadFonts(fonts, fontWaitLimitMs));
+    return nativeLoad;
+  }
+
+  it('draws at once and keeps the first view waiting for its fonts, up to their limit', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const nativeLoad = slowFonts(() => new Promise<void>(() => {}));
+      const navigation = { replace: jest.fn() };
+      render(<Home {...splashProps(navigation)} />);
+      // Nothing waits before the splash: its texts are there in the first build.
+      expect(screen.getByText('Version 1.0')).toBeTruthy();
+      await drain();
+      expect(nativeLoad).toHaveBeenCalled();
+      jest.advanceTimersByTime(splashDurationMs);
+      await drain();
+      expect(navigation.replace).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(fontWaitLimitMs - splashDurationMs - 1);
+      await drain();
+      expect(navigation.replace).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(1);
+      await drain();
+      expect(navigation.replace.mock.calls).toEqual([['HomePage']]);
+      expect(log.mock.calls).toEqual([
+        [`Fonts not ready after ${fontWaitLimitMs} ms; using the system typeface`],
+      ]);
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  it('shows the first view as soon as fonts that were late arrive', async () => {
+    let finish: (() => void) | undefined;
+    slowFonts(() => new Promise<void>((resolve) => (finish = resolve)));
+    const navigation = { replace: jest.fn() };
+    render(<Home {...splashProps(navigation)} />);
+    jest.advanceTimersByTime(splashDurationMs + 500);
+    await drain();
+    expect(navigation.replace).not.toHaveBeenCalled();
+    finish?.();
+    await drain();
+    expect(navigation.replace.mock.calls).toEqual([['HomePage']]);
   });
 });
 

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   createNavigationContainerRef,
   DarkTheme,
@@ -17,8 +16,10 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { ProviderScope } from './platform/state';
 import { fitWidth } from './platform/system/asset_size';
 import { overrideDeviceColors } from './platform/system/device_colors';
-import { montserratFontSources, useFontsReady } from './platform/system/fonts';
+import { firstViewFontsReady, loadLaterFonts } from './platform/system/fonts';
+import { holdLaunchScreen, releaseLaunchScreen } from './platform/system/launch_screen';
 import { NavigationBarBackdrop } from './platform/system/navigation_bar_backdrop';
+import { removeStaticSplash } from './platform/system/static_splash';
 import { keepTrailingBreak } from './platform/system/text_breaks';
 import { Log } from './utils/log';
 import { defaultLightTheme, montserratFamily, themeData, ThemeContext } from './utils/theme';
@@ -43,9 +44,11 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** The app's navigation; tests read its state through this. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-const appFonts = { ...montserratFontSources, ...MaterialIcons.font };
-
-/** The splash screen: shown for 3 seconds, then replaced for good by the identification screen. */
+/**
+ * The splash screen: shown for 3 seconds, then replaced for good by the identification screen.
+ * It draws in the platform's face at once; the first view's fonts load meanwhile, and only the
+ * first view waits for them (within their limit).
+ */
 export function Home({ navigation }: NativeStackScreenProps<RootStackParamList, 'Home'>) {
   const alive = useRef(false);
   const timerStarted = useRef(false);
@@ -55,22 +58,31 @@ export function Home({ navigation }: NativeStackScreenProps<RootStackParamList, 
     // Not cancelled when the splash goes away; it only checks that the splash is still there.
     if (!timerStarted.current) {
       timerStarted.current = true;
+      const fontsReady = firstViewFontsReady();
       setTimeout(() => {
-        if (alive.current) navigation.replace('HomePage');
+        void fontsReady.then(() => {
+          if (alive.current) navigation.replace('HomePage');
+          // The sheet's and dialogs' faces, off the first view's path.
+          void loadLaterFonts();
+        });
       }, splashDurationMs);
     }
     return () => {
       alive.current = false;
+      // Never left over the first view, whatever became of the title picture.
+      removeStaticSplash();
     };
   }, [navigation]);
 
   // The platform's own typeface: the theme's text styles do not reach the splash.
   return (
-    <View style={styles.splash} testID="splash">
+    <View style={styles.splash} testID="splash" onLayout={releaseLaunchScreen}>
       <Image
         source={titleImage}
         accessibilityIgnoresInvertColors
         style={fitWidth(titleImage, 135)}
+        onLoad={removeStaticSplash}
+        onError={removeStaticSplash}
       />
       <Text style={styles.paragraph} testID="splash-texts">
         <Text style={styles.version}>{'\n\nVersion 1.0\n\n\n\n'}</Text>
@@ -114,8 +126,6 @@ export function MyApp() {
   overrideDeviceColors();
   const theme = useMemo(() => themeData(defaultLightTheme), []);
   const navTheme = useMemo(() => navigationTheme(theme.primaryColor), [theme]);
-  const fontsReady = useFontsReady(appFonts);
-  if (!fontsReady) return null;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ThemeContext.Provider value={theme}>
@@ -146,6 +156,7 @@ export function App() {
 
 export function main(): void {
   Log.init();
+  holdLaunchScreen();
   if (Platform.OS === 'web' && typeof document === 'object') {
     // The one locale the app speaks, and its title before the first screen sets it.
     document.documentElement.lang = 'en-US';

@@ -6,14 +6,24 @@ function setting(value: string | undefined): string | undefined {
   return trimmed ? trimmed : undefined;
 }
 
-/** Recognition host: a bare host means HTTPS; a full origin is used as given. */
-export const acrHost = setting(process.env.EXPO_PUBLIC_ACR_HOST);
-export const acrAccessKey = setting(process.env.EXPO_PUBLIC_ACR_ACCESS_KEY);
-/** Never print, log or put this in an error text. */
-export const acrAccessSecret = setting(process.env.EXPO_PUBLIC_ACR_ACCESS_SECRET);
+/**
+ * The app's own server (`<base>/identify`, `<base>/track/`): an absolute address for phones, or
+ * a path such as /api for the web build it serves. It holds the credentials, so with it set the
+ * build reads none: the bundler then has no reason to inline them.
+ */
+export const apiBase = setting(process.env.EXPO_PUBLIC_API_BASE)?.replace(/\/+$/, '');
 
-export const deezerTrackBaseUrl =
-  setting(process.env.EXPO_PUBLIC_DEEZER_TRACK_URL) ?? 'https://api.deezer.com/track/';
+/** Recognition host: a bare host means HTTPS; a full origin is used as given. */
+export const acrHost = apiBase ? undefined : setting(process.env.EXPO_PUBLIC_ACR_HOST);
+export const acrAccessKey = apiBase ? undefined : setting(process.env.EXPO_PUBLIC_ACR_ACCESS_KEY);
+/** Never print, log or put this in an error text. */
+export const acrAccessSecret = apiBase
+  ? undefined
+  : setting(process.env.EXPO_PUBLIC_ACR_ACCESS_SECRET);
+
+export const deezerTrackBaseUrl = apiBase
+  ? `${apiBase}/track/`
+  : (setting(process.env.EXPO_PUBLIC_DEEZER_TRACK_URL) ?? 'https://api.deezer.com/track/');
 
 export const storeUrl =
   setting(process.env.EXPO_PUBLIC_STORE_URL) ??

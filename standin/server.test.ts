@@ -5,9 +5,18 @@ import { PNG } from 'pngjs';
 
 import { restoreNodeFetch } from '../src/core/network_layer/test_http_server';
 import { readRecognitionResult } from '../src/platform/recognition/result_record';
-import { DEMO_ACCESS_KEY, DEMO_ACCESS_SECRET, startStandin, type Standin } from './server';
+import {
+  DEMO_ACCESS_KEY,
+  DEMO_ACCESS_SECRET,
+  startStandin,
+  type Standin,
+  type StandinOptions,
+} from './server';
 import { TUNES, renderTune, type TuneInfo } from './tunes';
 import { parseWav, toInt16, writeWav, type Wav } from './wav';
+
+// Recognising a tune is real signal work; on a loaded machine it takes longer than Jest's 5 s.
+jest.setTimeout(30_000);
 
 restoreNodeFetch();
 
@@ -341,6 +350,68 @@ describe('identify: refusals', () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe('held identify requests', () => {
+  /** A stand-in whose log lines can be awaited. */
+  async function watched(options: StandinOptions = {}) {
+    const lines: string[] = [];
+    const waiting: { pattern: RegExp; resolve: () => void }[] = [];
+    const own = await startStandin({
+      ...options,
+      log: (line) => {
+        lines.push(line);
+        for (const w of waiting.filter((w) => w.pattern.test(line))) {
+          waiting.splice(waiting.indexOf(w), 1);
+          w.resolve();
+        }
+      },
+    });
+    const logged = (pattern: RegExp) =>
+      lines.some((line) => pattern.test(line))
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => waiting.push({ pattern, resolve }));
+    return { own, lines, logged };
+  }
+
+  function post(target: Standin, path: string, signal?: AbortSignal) {
+    const form = new FormData();
+    form.append('access_key', DEMO_ACCESS_KEY);
+    return fetch(`${target.identifyOrigin}${path}`, { method: 'POST', body: form, signal });
+  }
+
+  test('?hold takes the request and leaves it unanswered until the client gives up', async () => {
+    const { own, lines, logged } = await watched();
+    try {
+      const abort = new AbortController();
+      const reply = post(own, '/v1/identify?hold', abort.signal);
+      await logged(/^identify: held \(1 open\)$/);
+      expect(own.held).toBe(1);
+      // Requests without it are answered as usual meanwhile.
+      const other = await post(own, '/v1/identify');
+      expect((await other.json()).status.code).toBe(3006);
+      abort.abort();
+      await expect(reply).rejects.toThrow();
+      await logged(/^identify: a held request was closed \(0 open\)$/);
+      expect(own.held).toBe(0);
+      // A held request is no answered one.
+      expect(own.requests.map((r) => r.code)).toEqual([3006]);
+      expect(lines.filter((line) => /held/.test(line))).toHaveLength(2);
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('holdIdentify holds every identify request; closing the stand-in ends them', async () => {
+    const { own, logged } = await watched({ holdIdentify: true });
+    const replies = Promise.allSettled([post(own, '/v1/identify'), post(own, '/v1/identify')]);
+    await logged(/^identify: held \(2 open\)$/);
+    // Everything else is still served.
+    expect((await fetch(`${own.identifyOrigin}/tunes/silence.wav`)).status).toBe(200);
+    await own.close();
+    expect((await replies).map((reply) => reply.status)).toEqual(['rejected', 'rejected']);
+    expect(own.requests).toEqual([]);
   });
 });
 

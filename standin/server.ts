@@ -40,6 +40,11 @@ export interface StandinOptions {
   now?: () => number;
   /** One line per request, for the command line; silent when absent. */
   log?: (line: string) => void;
+  /**
+   * Take every identify request and never answer it, as a service that hangs would; a single
+   * request asks for the same with `?hold` on its address.
+   */
+  holdIdentify?: boolean;
 }
 
 export interface IdentifyRecord {
@@ -64,6 +69,8 @@ export interface Standin {
   accessSecret: string;
   /** Every identify request answered so far, oldest first. */
   readonly requests: IdentifyRecord[];
+  /** Identify requests taken and left unanswered that the client has not yet given up. */
+  readonly held: number;
   close(): Promise<void>;
 }
 
@@ -138,6 +145,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   const requests: IdentifyRecord[] = [];
   const origins: Origins = { identify: '', track: '' };
   let answered = 0;
+  let held = 0;
 
   function status(res: ServerResponse, record: IdentifyRecord, extra: object = {}): void {
     requests.push(record);
@@ -150,6 +158,18 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     sendJson(res, 200, {
       status: { msg: record.msg, code: record.code, version: '1.0' },
       ...extra,
+    });
+  }
+
+  /** Reads the whole request, then keeps it open until the client aborts or the stand-in closes. */
+  async function holdIdentify(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    await readBody(req);
+    if (res.destroyed) return;
+    held++;
+    log(`identify: held (${held} open)`);
+    res.on('close', () => {
+      held--;
+      log(`identify: a held request was closed (${held} open)`);
     });
   }
 
@@ -274,7 +294,9 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     if (req.method === 'OPTIONS') return void res.writeHead(204, CORS).end();
     if (url.pathname === '/v1/identify') {
       if (req.method !== 'POST') return sendJson(res, 405, { error: 'use POST' });
-      handleIdentify(req, res).catch((error: unknown) => {
+      const handle =
+        options.holdIdentify || url.searchParams.has('hold') ? holdIdentify : handleIdentify;
+      handle(req, res).catch((error: unknown) => {
         log(`identify: internal error ${String(error)}`);
         if (!res.headersSent)
           sendJson(res, 500, { status: { msg: 'Internal error', code: 3000, version: '1.0' } });
@@ -328,6 +350,9 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     accessKey,
     accessSecret,
     requests,
+    get held() {
+      return held;
+    },
     close: async () => {
       await Promise.all([close(identifyServer), close(trackServer)]);
     },
@@ -358,6 +383,7 @@ export function standinOptionsFromCommandLine(): StandinOptions {
     ),
     accessKey: process.env.STANDIN_ACCESS_KEY || undefined,
     accessSecret: process.env.STANDIN_ACCESS_SECRET || undefined,
+    holdIdentify: process.argv.includes('--hold'),
     log: (line) => console.log(line),
   };
 }

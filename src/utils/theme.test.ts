@@ -55,14 +55,16 @@ describe('montserratFamily', () => {
     [undefined, false, 'Montserrat_400Regular'],
     ['normal', false, 'Montserrat_400Regular'],
     ['bold', false, 'Montserrat_700Bold'],
-    ['bold', true, 'Montserrat_700Bold_Italic'],
+    // Only the faces the app draws are loaded; other weights take the nearest of them.
+    ['bold', true, 'Montserrat_400Regular_Italic'],
     ['300', false, 'Montserrat_300Light'],
-    [500, true, 'Montserrat_500Medium_Italic'],
-    ['600', false, 'Montserrat_600SemiBold'],
+    [500, true, 'Montserrat_400Regular_Italic'],
+    ['600', false, 'Montserrat_700Bold'],
     ['900', false, 'Montserrat_700Bold'],
     ['100', false, 'Montserrat_300Light'],
     ['light', false, 'Montserrat_300Light'],
-    ['semibold', true, 'Montserrat_600SemiBold_Italic'],
+    ['semibold', true, 'Montserrat_400Regular_Italic'],
+    ['800', false, 'Montserrat_700Bold'],
   ] as const)('weight %s, italic %s is %s', (weight, italic, family) => {
     expect(montserratFamily(weight, italic)).toBe(family);
   });
@@ -71,11 +73,11 @@ describe('montserratFamily', () => {
 describe('inMontserrat and textStyle', () => {
   it('turns weight and slant into the face and drops them', () => {
     expect(
-      inMontserrat({ fontSize: 20, fontWeight: 'bold', fontStyle: 'italic', color: 'red' }),
+      inMontserrat({ fontSize: 20, fontWeight: 'bold', fontStyle: 'normal', color: 'red' }),
     ).toEqual({
       fontSize: 20,
       color: 'red',
-      fontFamily: 'Montserrat_700Bold_Italic',
+      fontFamily: 'Montserrat_700Bold',
     });
   });
 
@@ -92,11 +94,11 @@ describe('inMontserrat and textStyle', () => {
       'Montserrat_400Regular_Italic',
     );
     expect(textStyle(appTheme, 'labelLarge', { fontWeight: '600' }).fontFamily).toBe(
-      'Montserrat_600SemiBold',
+      'Montserrat_700Bold',
     );
-    // The medium label stays medium when only the slant changes.
+    // The one italic face serves a medium label that turns italic.
     expect(textStyle(appTheme, 'labelLarge', { fontStyle: 'italic' }).fontFamily).toBe(
-      'Montserrat_500Medium_Italic',
+      'Montserrat_400Regular_Italic',
     );
   });
 

@@ -81,18 +81,14 @@ export const defaultLightTheme: Theme = {
   ) as Record<TextRole, TextStyle>,
 };
 
-// Every Montserrat face the app loads, by the family name it is registered under.
+// Every Montserrat face the app loads, by the family name it is registered under: the ones its
+// texts draw, and no more (each face is a file of about 330 KB).
 export const montserratFaces = {
   Montserrat_300Light: { weight: 300, italic: false },
-  Montserrat_300Light_Italic: { weight: 300, italic: true },
   Montserrat_400Regular: { weight: 400, italic: false },
   Montserrat_400Regular_Italic: { weight: 400, italic: true },
   Montserrat_500Medium: { weight: 500, italic: false },
-  Montserrat_500Medium_Italic: { weight: 500, italic: true },
-  Montserrat_600SemiBold: { weight: 600, italic: false },
-  Montserrat_600SemiBold_Italic: { weight: 600, italic: true },
   Montserrat_700Bold: { weight: 700, italic: false },
-  Montserrat_700Bold_Italic: { weight: 700, italic: true },
 } as const;
 
 export type MontserratFace = keyof typeof montserratFaces;

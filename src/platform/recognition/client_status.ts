@@ -4,12 +4,12 @@
  * 2xxx audio and fingerprint errors, 3xxx account and request errors), so that a log line or
  * a result text tells at once which side failed.
  *
- * | code | meaning                                                                   |
- * |------|---------------------------------------------------------------------------|
+ * | code | meaning                                                                       |
+ * |------|-------------------------------------------------------------------------------|
  * | 9001 | capture failed: permission refused, no microphone, the microphone fell silent |
- * | 9002 | the identify request failed in transport (no connection, refused, reset)  |
- * | 9003 | the reply was not a result: not JSON, or without a status code            |
- * | 9004 | recognition is not configured (host, key or secret missing or unusable)   |
+ * | 9002 | the identify request failed in transport, or had no reply within its limit    |
+ * | 9003 | the reply was not a result: not JSON, no status code, or values of other kinds |
+ * | 9004 | recognition is not configured (host, key or secret missing or unusable)       |
  */
 export const ClientStatus = {
   captureFailed: 9001,

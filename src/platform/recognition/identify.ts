@@ -1,4 +1,4 @@
-import { encodeMultipart } from './multipart';
+import { encodeMultipart, type MultipartField } from './multipart';
 import { DATA_TYPE, IDENTIFY_PATH, SIGNATURE_VERSION, identifySignature } from './signature';
 
 /**
@@ -12,14 +12,41 @@ export function identifyUrl(host: string): string | undefined {
   return undefined;
 }
 
-export interface IdentifyRequest {
-  url: string;
+/** What signs a request sent straight to the service; the app's own server signs for itself. */
+export interface IdentifySigning {
   accessKey: string;
   accessSecret: string;
-  /** The sample, a WAV file. */
-  wav: Uint8Array;
   /** Seconds since the epoch, as the signature covers it. */
   timestamp: number;
+}
+
+/** The identify form for one sample: signed for the service, or bare for the app's own server. */
+export function identifyFields(wav: Uint8Array, signing?: IdentifySigning): MultipartField[] {
+  const sample: MultipartField[] = [
+    { name: 'sample_bytes', value: String(wav.length) },
+    { name: 'sample', file: wav, filename: 'sample.wav', contentType: 'audio/wav' },
+  ];
+  if (!signing) return [...sample, { name: 'data_type', value: DATA_TYPE }];
+  const timestamp = String(Math.floor(signing.timestamp));
+  return [
+    { name: 'access_key', value: signing.accessKey },
+    ...sample,
+    { name: 'timestamp', value: timestamp },
+    {
+      name: 'signature',
+      value: identifySignature(signing.accessSecret, signing.accessKey, timestamp),
+    },
+    { name: 'data_type', value: DATA_TYPE },
+    { name: 'signature_version', value: SIGNATURE_VERSION },
+  ];
+}
+
+export interface IdentifyRequest {
+  url: string;
+  /** Absent: the request goes unsigned, to the app's own server. */
+  signing?: IdentifySigning;
+  /** The sample, a WAV file. */
+  wav: Uint8Array;
   signal?: AbortSignal;
 }
 
@@ -28,21 +55,9 @@ export interface IdentifyReply {
   text: string;
 }
 
-/** One identify call: the signed multipart POST and the reply's text. Transport errors throw. */
+/** One identify call: the multipart POST and the reply's text. Transport errors throw. */
 export async function postIdentify(request: IdentifyRequest): Promise<IdentifyReply> {
-  const timestamp = String(Math.floor(request.timestamp));
-  const { contentType, body } = encodeMultipart([
-    { name: 'access_key', value: request.accessKey },
-    { name: 'sample_bytes', value: String(request.wav.length) },
-    { name: 'sample', file: request.wav, filename: 'sample.wav', contentType: 'audio/wav' },
-    { name: 'timestamp', value: timestamp },
-    {
-      name: 'signature',
-      value: identifySignature(request.accessSecret, request.accessKey, timestamp),
-    },
-    { name: 'data_type', value: DATA_TYPE },
-    { name: 'signature_version', value: SIGNATURE_VERSION },
-  ]);
+  const { contentType, body } = encodeMultipart(identifyFields(request.wav, request.signing));
   const response = await fetch(request.url, {
     method: 'POST',
     headers: { 'Content-Type': contentType },

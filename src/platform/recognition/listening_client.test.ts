@@ -13,6 +13,7 @@ import {
 import { findTune, renderTune } from '../../../standin/tunes';
 import { identifyUrl } from './identify';
 import {
+  IDENTIFY_REQUEST_TIMEOUT_MS,
   ListeningClient,
   MAX_AUDIO_SECONDS,
   SILENT_MICROPHONE_MS,
@@ -399,19 +400,31 @@ describe('the identify request', () => {
       name: 'an HTML error page',
       status: 502,
       body: '<html>Bad Gateway</html>',
-      msg: 'Reply is not a result (HTTP 502)',
+      msg: /^Reply is not a result \(HTTP 502\): Recognition result is not JSON: /,
     },
     {
       name: 'JSON without a status',
       status: 200,
       body: '{"metadata":{}}',
-      msg: 'Reply is not a result (HTTP 200)',
+      msg: /^Reply is not a result \(HTTP 200\): no status code$/,
     },
     {
       name: 'a status code that is text',
       status: 200,
       body: '{"status":{"code":"0"}}',
-      msg: 'Reply is not a result (HTTP 200)',
+      msg: /^Reply is not a result \(HTTP 200\): Recognition result: "status.code" is text, /,
+    },
+    {
+      name: 'a match whose track id is a number',
+      status: 200,
+      body: '{"status":{"msg":"Success","code":0,"version":"1.0"},"metadata":{"music":[{"external_metadata":{"deezer":{"track":{"id":42}}}}]}}',
+      msg: /^Reply is not a result \(HTTP 200\): Recognition result: "metadata.music\[0\].external_metadata.deezer.track.id" is a number, /,
+    },
+    {
+      name: 'a match whose deezer metadata is text',
+      status: 200,
+      body: '{"status":{"msg":"Success","code":0,"version":"1.0"},"metadata":{"music":[{"external_metadata":{"deezer":"none"}}]}}',
+      msg: /"metadata.music\[0\].external_metadata.deezer" is text, expected an object$/,
     },
   ])('a reply that is no result ($name) ends listening with code 9003', async (c) => {
     const { origin, server } = await scriptedServer((_req, _body, res) =>
@@ -423,17 +436,20 @@ describe('the identify request', () => {
       await h.client.start(startOptions);
       const result = h.nextText();
       h.push(tune('copper-lanterns', 4));
-      expect(statusOf(await result)).toEqual({ msg: c.msg, code: 9003, version: '1.0' });
-      expect(lines).toEqual([`Recognition failed: ${c.msg}`]);
+      // The client's own text is readable, so the view model ends listening with it.
+      const status = statusOf(await result);
+      expect(status).toEqual({ msg: expect.stringMatching(c.msg), code: 9003, version: '1.0' });
+      expect(lines).toEqual([`Recognition failed: ${status?.msg}`]);
       expect(h.source.open).toBe(0);
+      expect(h.texts).toHaveLength(1);
     } finally {
       await closeServer(server);
     }
   });
 
-  test('a reply of a match is delivered as the service wrote it, even when unreadable', async () => {
+  test('a match with nulls and 64-bit integers in unread keys is delivered as written', async () => {
     const body =
-      '{"status":{"msg":"Success","code":0,"version":"1.0"},"metadata":{"music":[{"external_metadata":{"deezer":{"track":{"id":42}}}}]}}';
+      '{"status":{"msg":"Success","code":0,"version":"1.0"},"metadata":{"music":[{"label":null,"release_date":null,"album":{"name":null},"genres":null,"play_offset_ms":9223372036854775807,"external_metadata":{"spotify":null,"deezer":{"track":{"id":"7100001"}}}}]}}';
     const { origin, server } = await scriptedServer((_req, _body, res) =>
       res.writeHead(200).end(body),
     );
@@ -444,7 +460,10 @@ describe('the identify request', () => {
       const result = h.nextText();
       h.push(tune('copper-lanterns', 4));
       expect(await result).toBe(body);
-      expect(() => readRecognitionResult(body)).toThrow('track.id');
+      expect(
+        readRecognitionResult(body).metadata?.music?.[0]?.external_metadata?.deezer?.track?.id,
+      ).toBe('7100001');
+      expect(lines).toEqual([]);
     } finally {
       await closeServer(server);
     }
@@ -464,6 +483,118 @@ describe('the identify request', () => {
     expect(lines).toEqual([`Recognition failed: ${status?.msg}`]);
     expect(h.source.open).toBe(0);
   });
+});
+
+/**
+ * A service that takes each identify request and leaves it unanswered until the test says.
+ * Its promises settle through real sockets, so they can be awaited while the clock is fake.
+ */
+async function holdingServer() {
+  const held: ServerResponse[] = [];
+  const arrivals: ((res: ServerResponse) => void)[] = [];
+  const aborted: Promise<void>[] = [];
+  const { origin, server } = await scriptedServer((_req, _body, res) => {
+    aborted.push(new Promise((resolve) => res.on('close', () => !res.writableEnded && resolve())));
+    held.push(res);
+    arrivals.shift()?.(res);
+  });
+  return {
+    origin,
+    server,
+    held,
+    aborted,
+    /** The `n`th request (from 1), once it has arrived. */
+    request: (n: number): Promise<ServerResponse> =>
+      held.length >= n
+        ? Promise.resolve(held[n - 1])
+        : new Promise((resolve) => arrivals.push(resolve)),
+  };
+}
+
+describe('the time limit of an identify request', () => {
+  // Only the timers the client sets are faked; sockets and promises run for real.
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  type HeldService = Awaited<ReturnType<typeof holdingServer>>;
+
+  /** Listening against a holding service, with all the audio given at once. */
+  async function listening(check: (service: HeldService, h: Harness) => Promise<void>) {
+    const service = await holdingServer();
+    try {
+      const h = harness();
+      await h.client.init(recognitionInitSettings(service.origin, 'k', 's'));
+      await h.client.start(startOptions);
+      // The capture is then full and closed, so no silence timer runs.
+      h.push(noise(MAX_AUDIO_SECONDS));
+      expect(h.source.open).toBe(0);
+      await check(service, h);
+    } finally {
+      await closeServer(service.server);
+    }
+  }
+
+  test('a request left unanswered is aborted at the limit and ends listening with 9002', () =>
+    listening(async (service, h) => {
+      await service.request(1);
+      jest.advanceTimersByTime(IDENTIFY_REQUEST_TIMEOUT_MS - 1);
+      expect(h.texts).toEqual([]);
+      jest.advanceTimersByTime(1);
+      expect(h.texts.map(statusOf)).toEqual([
+        {
+          msg: `Request failed: no reply within ${IDENTIFY_REQUEST_TIMEOUT_MS / 1000} s`,
+          code: 9002,
+          version: '1.0',
+        },
+      ]);
+      await service.aborted[0];
+      expect(lines).toEqual([
+        `Recognition failed: Request failed: no reply within ${IDENTIFY_REQUEST_TIMEOUT_MS / 1000} s`,
+      ]);
+      // Nothing more comes of the run: no further window, no second text.
+      jest.advanceTimersByTime(IDENTIFY_REQUEST_TIMEOUT_MS * 3);
+      expect(service.held).toHaveLength(1);
+      expect(h.texts).toHaveLength(1);
+    }));
+
+  test('the limit runs from the sending of each request, not from the press', () =>
+    listening(async (service, h) => {
+      const first = await service.request(1);
+      jest.advanceTimersByTime(IDENTIFY_REQUEST_TIMEOUT_MS - 1000);
+      first.writeHead(200).end(NO_RESULT);
+      // The answer was in time; the next window goes out with its own limit.
+      await service.request(2);
+      jest.advanceTimersByTime(IDENTIFY_REQUEST_TIMEOUT_MS - 1);
+      expect(h.texts).toEqual([]);
+      jest.advanceTimersByTime(1);
+      expect(h.texts.map((text) => statusOf(text)?.code)).toEqual([9002]);
+      await service.aborted[1];
+    }));
+
+  test('a reply in time clears the limit', () =>
+    listening(async (service, h) => {
+      (await service.request(1)).writeHead(200).end(NO_RESULT);
+      (await service.request(2)).writeHead(200).end(NO_RESULT);
+      const text = await h.nextText();
+      expect(statusOf(text)?.code).toBe(1001);
+      jest.advanceTimersByTime(IDENTIFY_REQUEST_TIMEOUT_MS * 2);
+      expect(h.texts).toEqual([text]);
+      expect(lines).toEqual([]);
+    }));
+
+  test('cancel during a held request aborts it at once and delivers nothing later', () =>
+    listening(async (service, h) => {
+      await service.request(1);
+      jest.advanceTimersByTime(IDENTIFY_REQUEST_TIMEOUT_MS / 2);
+      expect(await h.client.cancel()).toBe(true);
+      // The server sees the abort without the clock moving on.
+      await service.aborted[0];
+      jest.advanceTimersByTime(IDENTIFY_REQUEST_TIMEOUT_MS * 2);
+      expect(h.texts).toEqual([]);
+      expect(lines).toEqual([]);
+    }));
 });
 
 describe('capture', () => {

@@ -13,6 +13,7 @@ import type {
   RecognitionInitSettings,
   RecognitionStartOptions,
 } from './recognition_client';
+import { readRecognitionResult, type RecognitionResult } from './result_record';
 import { StreamController } from './stream';
 import { encodeWav } from './wav';
 
@@ -26,6 +27,11 @@ export const MAX_REQUESTS = 3;
 export const MAX_AUDIO_SECONDS = 12;
 /** A microphone that delivers nothing for this long is taken as broken. */
 export const SILENT_MICROPHONE_MS = 5000;
+/**
+ * Time limit of one identify request, from sending it to the reply's last byte: a healthy
+ * service answers within a few seconds, and one that never does must not keep listening on.
+ */
+export const IDENTIFY_REQUEST_TIMEOUT_MS = 10_000;
 
 export interface ListeningClientParts {
   pcmSource: PcmSource;
@@ -36,12 +42,17 @@ export interface ListeningClientParts {
   prepareMicrophone(): Promise<boolean>;
   /** Milliseconds since the epoch; the request timestamp is taken from it. */
   now?: () => number;
+  /**
+   * The app's own server, which holds the credentials and signs for the app: when given,
+   * samples go unsigned to `<apiBase>/identify` and the "init" host, key and secret are unused.
+   */
+  apiBase?: string;
 }
 
 interface Config {
   url: string;
-  accessKey: string;
-  accessSecret: string;
+  /** Absent when the app's own server signs. */
+  credentials?: { accessKey: string; accessSecret: string };
   format: PcmFormat;
 }
 
@@ -55,42 +66,13 @@ interface Run {
   lastWindow: boolean;
   inFlight: boolean;
   silenceTimer?: ReturnType<typeof setTimeout>;
-}
-
-interface ReplyStatus {
-  code: number;
-  msg: string;
-  hasMusic: boolean;
+  requestTimer?: ReturnType<typeof setTimeout>;
 }
 
 function describe(error: unknown): string {
   if (error instanceof Error)
     return error.name && error.name !== 'Error' ? `${error.name}: ${error.message}` : error.message;
   return String(error);
-}
-
-/** The status of a reply text, or undefined when the text is no result. */
-function replyStatus(text: string): ReplyStatus | undefined {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof json !== 'object' || json === null) return undefined;
-  const { status, metadata } = json as { status?: unknown; metadata?: unknown };
-  if (typeof status !== 'object' || status === null) return undefined;
-  const { code, msg } = status as { code?: unknown; msg?: unknown };
-  if (typeof code !== 'number' || !Number.isInteger(code)) return undefined;
-  const music =
-    typeof metadata === 'object' && metadata !== null
-      ? (metadata as { music?: unknown }).music
-      : undefined;
-  return {
-    code,
-    msg: typeof msg === 'string' ? msg : '',
-    hasMusic: Array.isArray(music) && music.length > 0,
-  };
 }
 
 /**
@@ -120,24 +102,10 @@ export class ListeningClient implements RecognitionClient {
 
   private async initialise(settings: RecognitionInitSettings): Promise<boolean> {
     this.config = undefined;
-    const missing = [
-      ['EXPO_PUBLIC_ACR_HOST', settings.host],
-      ['EXPO_PUBLIC_ACR_ACCESS_KEY', settings.accessKey],
-      ['EXPO_PUBLIC_ACR_ACCESS_SECRET', settings.accessSecret],
-    ]
-      .filter(([, value]) => !value?.trim())
-      .map(([name]) => name);
-    if (missing.length > 0) {
-      console.log(`Recognition is not configured: set ${missing.join(', ')}`);
-      return false;
-    }
-    const url = identifyUrl(settings.host.trim());
-    if (!url) {
-      console.log(
-        `Recognition is not configured: EXPO_PUBLIC_ACR_HOST is neither a host name nor an origin: ${settings.host}`,
-      );
-      return false;
-    }
+    const target = this.parts.apiBase
+      ? { url: `${this.parts.apiBase}/identify` }
+      : this.directTarget(settings);
+    if (!target) return false;
     let granted: boolean;
     try {
       granted = await this.parts.prepareMicrophone();
@@ -147,9 +115,7 @@ export class ListeningClient implements RecognitionClient {
     }
     // Configured either way: a later start asks again where the platform allows it.
     this.config = {
-      url,
-      accessKey: settings.accessKey.trim(),
-      accessSecret: settings.accessSecret.trim(),
+      ...target,
       format: {
         sampleRate: settings.recorderConfigRate > 0 ? settings.recorderConfigRate : 8000,
         channels: settings.recorderConfigChannels > 0 ? settings.recorderConfigChannels : 1,
@@ -157,6 +123,35 @@ export class ListeningClient implements RecognitionClient {
     };
     if (!granted) console.log('Recognition: the microphone permission is not granted');
     return granted;
+  }
+
+  /** The service's own address and the credentials that sign for it, when they are usable. */
+  private directTarget(settings: RecognitionInitSettings): Omit<Config, 'format'> | undefined {
+    const missing = [
+      ['EXPO_PUBLIC_ACR_HOST', settings.host],
+      ['EXPO_PUBLIC_ACR_ACCESS_KEY', settings.accessKey],
+      ['EXPO_PUBLIC_ACR_ACCESS_SECRET', settings.accessSecret],
+    ]
+      .filter(([, value]) => !value?.trim())
+      .map(([name]) => name);
+    if (missing.length > 0) {
+      console.log(`Recognition is not configured: set ${missing.join(', ')}`);
+      return undefined;
+    }
+    const url = identifyUrl(settings.host.trim());
+    if (!url) {
+      console.log(
+        `Recognition is not configured: EXPO_PUBLIC_ACR_HOST is neither a host name nor an origin: ${settings.host}`,
+      );
+      return undefined;
+    }
+    return {
+      url,
+      credentials: {
+        accessKey: settings.accessKey.trim(),
+        accessSecret: settings.accessSecret.trim(),
+      },
+    };
   }
 
   async start(_options: RecognitionStartOptions): Promise<boolean> {
@@ -213,6 +208,7 @@ export class ListeningClient implements RecognitionClient {
     if (!run) return;
     this.run = undefined;
     this.stopCapture(run);
+    this.clearRequestTimer(run);
     run.abort.abort();
   }
 
@@ -268,16 +264,16 @@ export class ListeningClient implements RecognitionClient {
       config.format.sampleRate,
       config.format.channels,
     );
+    this.startRequestTimer(run);
     postIdentify({
       url: config.url,
-      accessKey: config.accessKey,
-      accessSecret: config.accessSecret,
+      signing: config.credentials && { ...config.credentials, timestamp: this.now() / 1000 },
       wav,
-      timestamp: this.now() / 1000,
       signal: run.abort.signal,
     }).then(
       (reply) => {
         if (this.run !== run) return;
+        this.clearRequestTimer(run);
         run.inFlight = false;
         this.onReply(run, config, reply.httpStatus, reply.text);
       },
@@ -288,18 +284,54 @@ export class ListeningClient implements RecognitionClient {
     );
   }
 
+  /** Past the time limit the request is given up as a transport failure; the abort ends it. */
+  private startRequestTimer(run: Run): void {
+    this.clearRequestTimer(run);
+    run.requestTimer = setTimeout(() => {
+      run.requestTimer = undefined;
+      this.fail(
+        run,
+        ClientStatus.transportFailed,
+        `Request failed: no reply within ${IDENTIFY_REQUEST_TIMEOUT_MS / 1000} s`,
+      );
+    }, IDENTIFY_REQUEST_TIMEOUT_MS);
+  }
+
+  private clearRequestTimer(run: Run): void {
+    if (run.requestTimer !== undefined) clearTimeout(run.requestTimer);
+    run.requestTimer = undefined;
+  }
+
   private onReply(run: Run, config: Config, httpStatus: number, text: string): void {
-    const status = replyStatus(text);
-    if (!status) {
-      this.fail(run, ClientStatus.badReply, `Reply is not a result (HTTP ${httpStatus})`);
+    // Read with the view model's own reader: a reply it could not read would leave listening
+    // on, so it ends here as a result text of the client's own.
+    let record: RecognitionResult;
+    try {
+      record = readRecognitionResult(text);
+    } catch (error) {
+      this.fail(
+        run,
+        ClientStatus.badReply,
+        `Reply is not a result (HTTP ${httpStatus}): ${describe(error)}`,
+      );
       return;
     }
-    if (status.code === ServiceStatus.success && status.hasMusic) {
+    const status = record.status;
+    if (status?.code === undefined) {
+      this.fail(
+        run,
+        ClientStatus.badReply,
+        `Reply is not a result (HTTP ${httpStatus}): no status code`,
+      );
+      return;
+    }
+    const hasMusic = (record.metadata?.music?.length ?? 0) > 0;
+    if (status.code === ServiceStatus.success && hasMusic) {
       this.finish(run, text);
       return;
     }
     if (status.code !== ServiceStatus.success && status.code !== ServiceStatus.noResult) {
-      console.log(`Recognition failed: status ${status.code} ${status.msg}`);
+      console.log(`Recognition failed: status ${status.code} ${status.msg ?? ''}`);
       this.finish(run, text);
       return;
     }

@@ -103,13 +103,67 @@ describe('readRecognitionResult', () => {
     expect(readRecognitionResult('{"metadata":{"music":[]}}').metadata?.music).toEqual([]);
   });
 
-  test('a null track id is kept as null', () => {
-    const text = withChange(
+  const road = (r: any) => r.metadata?.music?.[0]?.external_metadata?.deezer?.track?.id;
+
+  test.each([
+    ['"metadata"', (r: any) => (r.metadata = null), (r: any) => r.metadata],
+    ['"music"', (r: any) => (r.metadata.music = null), (r: any) => r.metadata.music],
+    [
+      '"external_metadata"',
+      (r: any) => (r.metadata.music[0].external_metadata = null),
+      (r: any) => r.metadata.music[0].external_metadata,
+    ],
+    [
+      '"deezer"',
+      (r: any) => (r.metadata.music[0].external_metadata.deezer = null),
+      (r: any) => r.metadata.music[0].external_metadata.deezer,
+    ],
+    [
+      '"track"',
+      (r: any) => (r.metadata.music[0].external_metadata.deezer.track = null),
+      (r: any) => r.metadata.music[0].external_metadata.deezer.track,
+    ],
+    [
+      '"id"',
       (r: any) => (r.metadata.music[0].external_metadata.deezer.track.id = null),
-    );
-    expect(
-      readRecognitionResult(text).metadata?.music?.[0]?.external_metadata?.deezer?.track?.id,
-    ).toBeNull();
+      (r: any) => r.metadata.music[0].external_metadata.deezer.track,
+    ],
+  ])('a null %s on the road to the track id reads as absent', (quoted, change, holder) => {
+    const record = readRecognitionResult(withChange(change)) as any;
+    expect(road(record)).toBeUndefined();
+    // The key is left out, exactly as if the service had not written it.
+    const key = quoted.slice(1, -1);
+    const parent = holder(record);
+    if (parent !== undefined) expect(Object.keys(parent)).not.toContain(key);
+    // Everything beside it is read as usual.
+    expect(record.status).toEqual(reply.status);
+  });
+
+  test('nulls in keys that nothing reads leave a good match readable', () => {
+    const text = withChange((r: any) => {
+      const match = r.metadata.music[0];
+      match.label = null;
+      match.release_date = null;
+      match.album.name = null;
+      match.genres = null;
+      match.score = null;
+      match.artists = null;
+      match.external_metadata.spotify.track.id = null;
+      match.external_metadata.deezer.deezer_album = null;
+      r.status.version = null;
+      r.cost_time = null;
+      r.metadata.timestamp_utc = null;
+    });
+    const record = readRecognitionResult(text);
+    const match = record.metadata?.music?.[0];
+    expect(road(record)).toBe('7100001');
+    expect(match?.title).toBe('Copper Lanterns');
+    expect(match?.album).toEqual({});
+    expect(match?.external_metadata?.spotify?.track).toEqual({ name: 'Copper Lanterns' });
+    for (const key of ['label', 'release_date', 'score', 'artists', 'genres'])
+      expect(Object.keys(match ?? {})).not.toContain(key);
+    expect(record.status).toEqual({ msg: 'Success', code: 0 });
+    expect(Object.keys(record)).toEqual(['status', 'metadata', 'result_type']);
   });
 
   test.each([
@@ -127,6 +181,18 @@ describe('readRecognitionResult', () => {
       '7',
     ],
     ['a negative status code', '{"status":{"code":-5}}', (r: any) => r.status.code, -5],
+    [
+      'a 64-bit play offset beyond 2^53',
+      '{"metadata":{"music":[{"play_offset_ms":9223372036854775807}]}}',
+      (r: any) => r.metadata.music[0].play_offset_ms,
+      2 ** 63,
+    ],
+    [
+      'a negative 64-bit status code',
+      '{"status":{"code":-9007199254740993}}',
+      (r: any) => r.status.code,
+      -(2 ** 53),
+    ],
     [
       'a repeated key, whose last value counts',
       '{"metadata":{"music":[{"external_metadata":{"deezer":{"track":{"id":"1","id":"2"}}}}]}}',
@@ -163,14 +229,23 @@ describe('readRecognitionResult', () => {
       (r: any) => (r.metadata.music[0].artists[0].name = 5),
       'metadata.music[0].artists[0].name',
     ],
-    ['a null release date', (r: any) => (r.metadata.music[0].release_date = null), 'release_date'],
+    [
+      'deezer as text',
+      (r: any) => (r.metadata.music[0].external_metadata.deezer = 'none'),
+      'external_metadata.deezer',
+    ],
+    [
+      'a real play offset',
+      (r: any) => (r.metadata.music[0].play_offset_ms = 4096.5),
+      'play_offset_ms',
+    ],
+    [
+      'a null artist in the deezer artists',
+      (r: any) => (r.metadata.music[0].external_metadata.deezer.artists[0] = null),
+      'deezer.artists[0]',
+    ],
     ['a text cost time', (r: any) => (r.cost_time = '0.25'), 'cost_time'],
     ['a boolean score', (r: any) => (r.metadata.music[0].score = true), 'score'],
-    [
-      'a null spotify track id',
-      (r: any) => (r.metadata.music[0].external_metadata.spotify.track.id = null),
-      'spotify.track.id',
-    ],
   ])('refuses %s, naming the key', (_name, change, key) => {
     expect(() => readRecognitionResult(withChange(change as never))).toThrow(key);
   });
@@ -178,7 +253,6 @@ describe('readRecognitionResult', () => {
   test.each([
     ['an integer written with a fraction', '{"status":{"code":0.0}}'],
     ['an integer written with an exponent', '{"metadata":{"music":[{"score":1e2}]}}'],
-    ['an integer beyond the safe range', '{"result_type":12345678901234567890}'],
   ])('refuses %s', (_name, text) => {
     expect(() => readRecognitionResult(text)).toThrow(/expected an integer/);
   });
@@ -220,7 +294,7 @@ describe('recognitionResults', () => {
     controller.add('{"status":{"msg":"Success","code":0,"version":"1.0"}}');
     expect(events).toEqual([
       'data 1001',
-      'error Recognition result: "metadata.music[0].external_metadata.deezer.track.id" is a number, expected text or null',
+      'error Recognition result: "metadata.music[0].external_metadata.deezer.track.id" is a number, expected text',
       'data 0',
     ]);
   });

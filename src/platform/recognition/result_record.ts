@@ -4,7 +4,8 @@ import type { RecognitionClient } from './recognition_client';
 import type { Stream } from './stream';
 
 // The recognition result as the service writes it. Key names stay exactly as in the JSON
-// (snake_case); only the keys below are read, every other key of a reply is ignored.
+// (snake_case); only the keys below are read, every other key of a reply is ignored. The
+// service writes null for data it lacks, so a null in any key reads as an absent key.
 
 export interface RecognitionStatus {
   msg?: string;
@@ -21,8 +22,8 @@ export interface NamedItem {
 export interface DeezerMetadata {
   deezer_album?: { id?: number };
   artists?: NamedItem[];
-  /** `id` is the Deezer track identifier, always text; null when the service has none. */
-  track?: { name?: string; id?: string | null };
+  /** `id` is the Deezer track identifier, always text. */
+  track?: { name?: string; id?: string };
 }
 
 export interface SpotifyMetadata {
@@ -67,14 +68,7 @@ class JsonNumber {
   constructor(readonly text: string) {}
 }
 
-type Kind =
-  | 'text'
-  | 'text or null'
-  | 'integer'
-  | 'real'
-  | 'identifier'
-  | { object: Schema }
-  | { array: Schema };
+type Kind = 'text' | 'integer' | 'real' | 'identifier' | { object: Schema } | { array: Schema };
 
 interface Schema {
   [key: string]: Kind;
@@ -85,7 +79,7 @@ const named: Schema = { name: 'text', id: 'identifier' };
 const deezerSchema: Schema = {
   deezer_album: { object: { id: 'integer' } },
   artists: { array: named },
-  track: { object: { name: 'text', id: 'text or null' } },
+  track: { object: { name: 'text', id: 'text' } },
 };
 
 const spotifySchema: Schema = {
@@ -142,14 +136,14 @@ function wrongKind(path: string, value: unknown, expected: string): Error {
 function readNumber(path: string, value: unknown, integer: boolean): number {
   if (!(value instanceof JsonNumber))
     throw wrongKind(path, value, integer ? 'an integer' : 'a number');
+  const number = Number(value.text);
   if (integer) {
-    const number = Number(value.text);
-    if (!/^-?\d+$/.test(value.text) || !Number.isSafeInteger(number)) {
+    // Any size: services write 64-bit values, and beyond 2^53 the nearest number is kept.
+    if (!/^-?\d+$/.test(value.text)) {
       throw new Error(`Recognition result: "${path}" is ${value.text}, expected an integer`);
     }
     return number;
   }
-  const number = Number(value.text);
   if (!Number.isFinite(number)) {
     throw new Error(`Recognition result: "${path}" is ${value.text}, expected a finite number`);
   }
@@ -160,9 +154,6 @@ function readValue(path: string, value: unknown, kind: Kind): unknown {
   switch (kind) {
     case 'text':
       if (typeof value !== 'string') throw wrongKind(path, value, 'text');
-      return value;
-    case 'text or null':
-      if (value !== null && typeof value !== 'string') throw wrongKind(path, value, 'text or null');
       return value;
     case 'integer':
       return readNumber(path, value, true);
@@ -192,8 +183,8 @@ function readObject(
 ): Record<string, unknown> {
   const record: Record<string, unknown> = {};
   for (const [key, kind] of Object.entries(schema)) {
-    // An absent key stays absent: an absent array is not an empty one.
-    if (!Object.prototype.hasOwnProperty.call(json, key)) continue;
+    // An absent key stays absent, and so does a null one: an absent array is not an empty one.
+    if (!Object.prototype.hasOwnProperty.call(json, key) || json[key] === null) continue;
     record[key] = readValue(path ? `${path}.${key}` : key, json[key], kind);
   }
   return record;

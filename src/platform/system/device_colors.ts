@@ -1,3 +1,4 @@
+import { requireOptionalNativeModule } from 'expo-modules-core';
 import { setStatusBarStyle } from 'expo-status-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { Platform } from 'react-native';
@@ -10,9 +11,31 @@ const ANDROID_SENSOR_PORTRAIT = 7;
 
 function ignore(): void {}
 
+/** expo-navigation-bar's native side, Android only. */
+interface NavigationBarModule {
+  setStyle(style: 'light' | 'dark'): Promise<void>;
+}
+
 /**
- * Light status bar content over a transparent bar, and portrait only, up or down. Nothing is
- * awaited, and a platform that refuses keeps its own bars and orientations.
+ * Light navigation bar buttons. React Native's edge-to-edge start-up asks for dark buttons in
+ * light system mode, which vanish on our dark strip. The package's own `setStyle` drops the
+ * native promise, so its native side is called directly and a refusal ends here.
+ */
+function lightNavigationBarButtons(): void {
+  if (Platform.OS !== 'android') return;
+  try {
+    requireOptionalNativeModule<NavigationBarModule>('ExpoNavigationBar')
+      ?.setStyle('light')
+      .then(undefined, ignore);
+  } catch {
+    // No navigation bar module: the bar keeps the platform's style.
+  }
+}
+
+/**
+ * Light status bar content over a transparent bar, light navigation bar buttons on Android, and
+ * portrait only, up or down. Nothing is awaited, and a platform that refuses keeps its own bars
+ * and orientations.
  *
  * The navigation bar colour itself is drawn by `NavigationBarBackdrop`: the app runs edge to
  * edge on Android, where the bar has no colour of its own to set.
@@ -26,6 +49,7 @@ export function overrideDeviceColors(): void {
   } catch {
     // A missing native status bar leaves the platform's own style.
   }
+  lightNavigationBarButtons();
   try {
     ScreenOrientation.lockPlatformAsync({
       screenOrientationArrayIOS: [

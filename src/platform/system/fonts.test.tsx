@@ -1,6 +1,4 @@
-import { act, renderHook } from '@testing-library/react-native';
-
-import { useFontsReady } from './fonts';
+import { loadFonts } from './fonts';
 
 // The native font loader that expo-font holds, as the Expo test preset mocks it. The package
 // does not export the file, so it is reached by path.
@@ -28,57 +26,52 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
+/** Whether the promise has settled once pending promise callbacks have run. */
+async function settledYet(promise: Promise<void>): Promise<boolean> {
+  let settled = false;
+  void promise.then(() => (settled = true));
+  // expo-font chains a few promises of its own before the native load answers.
+  for (let i = 0; i < 50; i++) await Promise.resolve();
+  return settled;
 }
 
-describe('useFontsReady', () => {
-  it('is false while the fonts load and true once they have', async () => {
+describe('loadFonts', () => {
+  it('waits while the fonts load and settles once they have', async () => {
     let finish: (() => void) | undefined;
     nativeLoad.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
-    const { result } = renderHook(() => useFontsReady(freshFonts(), 5000));
-    expect(result.current).toBe(false);
-    await flush();
+    const ready = loadFonts(freshFonts(), 5000);
+    expect(await settledYet(ready)).toBe(false);
     expect(finish).toBeDefined();
-    await act(async () => finish?.());
-    await flush();
-    expect(result.current).toBe(true);
+    finish?.();
+    expect(await settledYet(ready)).toBe(true);
     // The give-up timer went with the load: nothing more is said later.
-    act(() => jest.advanceTimersByTime(10_000));
-    expect(result.current).toBe(true);
+    jest.advanceTimersByTime(10_000);
     expect(log).not.toHaveBeenCalled();
   });
 
-  it('shows the app in the system face when a font fails, with one line', async () => {
+  it('lets the app go on in the system face when a font fails, with one line', async () => {
     nativeLoad.mockImplementation(() => Promise.reject(new Error('corrupt font file')));
-    const { result } = renderHook(() => useFontsReady(freshFonts(), 5000));
-    await flush();
-    expect(result.current).toBe(true);
+    const ready = loadFonts(freshFonts(), 5000);
+    expect(await settledYet(ready)).toBe(true);
     expect(log.mock.calls).toEqual([['Fonts could not be loaded: Error: corrupt font file']]);
   });
 
   it('stops waiting for a font that never answers', async () => {
     nativeLoad.mockImplementation(() => new Promise<void>(() => {}));
-    const { result } = renderHook(() => useFontsReady(freshFonts(), 5000));
-    await flush();
-    act(() => jest.advanceTimersByTime(4999));
-    expect(result.current).toBe(false);
-    act(() => jest.advanceTimersByTime(1));
-    expect(result.current).toBe(true);
+    const ready = loadFonts(freshFonts(), 5000);
+    jest.advanceTimersByTime(4999);
+    expect(await settledYet(ready)).toBe(false);
+    jest.advanceTimersByTime(1);
+    expect(await settledYet(ready)).toBe(true);
     expect(log.mock.calls).toEqual([['Fonts not ready after 5000 ms; using the system typeface']]);
   });
 
   it('is ready at once for fonts loaded before', async () => {
     const fonts = freshFonts();
     nativeLoad.mockImplementation(() => Promise.resolve());
-    const first = renderHook(() => useFontsReady(fonts, 5000));
-    await flush();
-    expect(first.result.current).toBe(true);
+    expect(await settledYet(loadFonts(fonts, 5000))).toBe(true);
     nativeLoad.mockClear();
-    const second = renderHook(() => useFontsReady(fonts, 5000));
-    expect(second.result.current).toBe(true);
+    expect(await settledYet(loadFonts(fonts, 5000))).toBe(true);
     expect(nativeLoad).not.toHaveBeenCalled();
   });
 });

@@ -1,43 +1,49 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { isLoaded, loadAsync, type FontSource } from 'expo-font';
-import { useEffect, useState } from 'react';
 
 import type { MontserratFace } from '../../utils/theme';
 
-// Each face from its own file, so the bundle carries only the faces the app uses.
+// Each face from its own file, so the bundle carries only the faces the app draws: the text
+// theme's 400 and 500, the sheet's 300, the about dialog's bold and its italic.
 export const montserratFontSources: Record<MontserratFace, FontSource> = {
   Montserrat_300Light: require('@expo-google-fonts/montserrat/300Light/Montserrat_300Light.ttf'),
-  Montserrat_300Light_Italic: require('@expo-google-fonts/montserrat/300Light_Italic/Montserrat_300Light_Italic.ttf'),
   Montserrat_400Regular: require('@expo-google-fonts/montserrat/400Regular/Montserrat_400Regular.ttf'),
   Montserrat_400Regular_Italic: require('@expo-google-fonts/montserrat/400Regular_Italic/Montserrat_400Regular_Italic.ttf'),
   Montserrat_500Medium: require('@expo-google-fonts/montserrat/500Medium/Montserrat_500Medium.ttf'),
-  Montserrat_500Medium_Italic: require('@expo-google-fonts/montserrat/500Medium_Italic/Montserrat_500Medium_Italic.ttf'),
-  Montserrat_600SemiBold: require('@expo-google-fonts/montserrat/600SemiBold/Montserrat_600SemiBold.ttf'),
-  Montserrat_600SemiBold_Italic: require('@expo-google-fonts/montserrat/600SemiBold_Italic/Montserrat_600SemiBold_Italic.ttf'),
   Montserrat_700Bold: require('@expo-google-fonts/montserrat/700Bold/Montserrat_700Bold.ttf'),
-  Montserrat_700Bold_Italic: require('@expo-google-fonts/montserrat/700Bold_Italic/Montserrat_700Bold_Italic.ttf'),
 };
 
-/** How long the app waits for its typeface before it shows itself in the system face. */
+const { Montserrat_400Regular, Montserrat_500Medium, ...laterFaces } = montserratFontSources;
+
+/** What the first view draws: its two text faces and the icons. It waits for these alone. */
+export const firstViewFonts: Record<string, FontSource> = {
+  Montserrat_400Regular,
+  Montserrat_500Medium,
+  ...MaterialIcons.font,
+};
+
+/** The faces only the sheet and the dialogs draw; they load once the first view is up. */
+export const laterFonts: Record<string, FontSource> = laterFaces;
+
+/** How long the first view waits for its typeface before it shows in the system face. */
 export const fontWaitLimitMs = 5000;
 
 /**
- * False until the fonts are ready. A font that fails, or never answers within
- * `waitLimitMs`, does not keep the app blank: the app then shows in the system face.
+ * Loads the fonts. Settles when they are ready, when one fails (one line), or after
+ * `waitLimitMs` (one line): a font that never answers does not hold the app back. Never rejects.
  */
-export function useFontsReady(
-  fonts: Record<string, FontSource> = montserratFontSources,
+export function loadFonts(
+  fonts: Record<string, FontSource>,
   waitLimitMs = fontWaitLimitMs,
-): boolean {
-  const [ready, setReady] = useState(() => Object.keys(fonts).every((name) => isLoaded(name)));
-
-  useEffect(() => {
-    if (ready) return;
+): Promise<void> {
+  if (Object.keys(fonts).every((name) => isLoaded(name))) return Promise.resolve();
+  return new Promise((resolve) => {
     let settled = false;
     const settle = () => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      setReady(true);
+      resolve();
     };
     const timer = setTimeout(() => {
       if (settled) return;
@@ -48,13 +54,20 @@ export function useFontsReady(
       if (!settled) console.log(`Fonts could not be loaded: ${String(error)}`);
       settle();
     });
-    return () => {
-      settled = true;
-      clearTimeout(timer);
-    };
-    // Loading starts once; later renders with other maps do not restart it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
+}
 
-  return ready;
+let firstViewLoad: Promise<void> | undefined;
+let laterLoad: Promise<void> | undefined;
+
+/** Starts loading the first view's fonts, once per run; settles as `loadFonts` does. */
+export function firstViewFontsReady(): Promise<void> {
+  firstViewLoad ??= loadFonts(firstViewFonts);
+  return firstViewLoad;
+}
+
+/** Starts loading the remaining faces, once per run. */
+export function loadLaterFonts(): Promise<void> {
+  laterLoad ??= loadFonts(laterFonts);
+  return laterLoad;
 }

@@ -1,0 +1,482 @@
+/**
+ * What a phone build gets, checked without a phone toolchain:
+ *
+ *   npm run check:native
+ *
+ * Prebuilds the native projects into a scratch copy of the project (never into this tree), reads
+ * the generated files and checks each setting that app.json and its plugins are there for, then
+ * bundles the app for Android and iOS offline. Every failed check prints what it found; the
+ * script ends non-zero when any failed.
+ */
+import { spawnSync } from 'node:child_process';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import plist from '@expo/plist';
+import { PNG } from 'pngjs';
+
+import { launchScreenIos } from './make_assets';
+
+const root = path.resolve(__dirname, '..');
+
+/** What the app asks for on Android, and nothing else: recording, network, ads. */
+export const androidPermissions = [
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.INTERNET',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.WAKE_LOCK',
+  'com.google.android.gms.permission.AD_ID',
+];
+
+/** Asked for by the project template or by libraries, never used by the app. */
+export const blockedPermissions = [
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+  'android.permission.FOREGROUND_SERVICE_MICROPHONE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+const launchColor = '#FF9800';
+
+// ---------------------------------------------------------------------------------------------
+// Reading the generated files
+
+/** Attribute values of every `<tag ...>` in an XML text, by attribute name. */
+export function xmlElements(xml: string, tag: string): Record<string, string>[] {
+  const out: Record<string, string>[] = [];
+  const element = new RegExp(`<${tag}\\b([^>]*?)/?>`, 'g');
+  for (const [, attributes] of xml.matchAll(element)) {
+    const values: Record<string, string> = {};
+    for (const [, name, value] of attributes.matchAll(/([\w:.-]+)="([^"]*)"/g))
+      values[name] = value;
+    out.push(values);
+  }
+  return out;
+}
+
+/** The `<item>` values of one `<style>` of a styles.xml, by item name. */
+export function styleItems(xml: string, style: string): Record<string, string> | null {
+  const block = new RegExp(
+    `<style name="${style.replace(/\./g, '\\.')}"[^>]*>([\\s\\S]*?)</style>`,
+  );
+  const body = block.exec(xml)?.[1];
+  if (body === undefined) return null;
+  const items: Record<string, string> = {};
+  for (const [, name, value] of body.matchAll(/<item name="([^"]+)"[^>]*>([^<]*)<\/item>/g)) {
+    items[name] = value.trim();
+  }
+  return items;
+}
+
+/** The value of a `<color>` in a colors.xml. */
+export function colorValue(xml: string, name: string): string | undefined {
+  return new RegExp(`<color name="${name}">([^<]*)</color>`).exec(xml)?.[1]?.trim();
+}
+
+/** The box around a picture's visible pixels, in pixels, and their mean colour weighted by alpha. */
+export function visibleBox(png: PNG) {
+  let [left, top, right, bottom] = [png.width, png.height, -1, -1];
+  const sum = [0, 0, 0, 0];
+  for (let y = 0; y < png.height; y++) {
+    for (let x = 0; x < png.width; x++) {
+      const k = (y * png.width + x) * 4;
+      const a = png.data[k + 3];
+      if (a < 8) continue;
+      left = Math.min(left, x);
+      right = Math.max(right, x + 1);
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y + 1);
+      for (let c = 0; c < 3; c++) sum[c] += png.data[k + c] * a;
+      sum[3] += a;
+    }
+  }
+  const mean = sum.slice(0, 3).map((v) => Math.round(v / Math.max(1, sum[3])));
+  return { left, top, width: right - left, height: bottom - top, mean };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The checks
+
+type Check = { name: string; found: string | null };
+
+/** `found` is null when the check passed, else what was found instead. */
+const check = (name: string, ok: boolean, found: () => string): Check => ({
+  name,
+  found: ok ? null : found(),
+});
+
+const same = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && [...a].sort().every((v, i) => v === [...b].sort()[i]);
+
+const near = (a: number, b: number, tolerance: number) => Math.abs(a - b) <= tolerance;
+
+function readPng(file: string): PNG | null {
+  return existsSync(file) ? PNG.sync.read(readFileSync(file)) : null;
+}
+
+/** Permissions that the library manifests in node_modules merge into the app at build time. */
+function libraryPermissions(): { name: string; from: string }[] {
+  const modules = path.join(root, 'node_modules');
+  const packages = readdirSync(modules).flatMap((name) =>
+    name.startsWith('@')
+      ? readdirSync(path.join(modules, name)).map((sub) => `${name}/${sub}`)
+      : [name],
+  );
+  return packages.flatMap((name) => {
+    const manifest = path.join(modules, name, 'android/src/main/AndroidManifest.xml');
+    if (!existsSync(manifest)) return [];
+    return xmlElements(readFileSync(manifest, 'utf8'), 'uses-permission').map((p) => ({
+      name: p['android:name'],
+      from: name,
+    }));
+  });
+}
+
+interface AppConfig {
+  android: { blockedPermissions?: string[] };
+  plugins: (string | [string, Record<string, unknown>])[];
+}
+
+function pluginOptions(config: AppConfig, plugin: string): Record<string, unknown> {
+  for (const entry of config.plugins) {
+    if (Array.isArray(entry) && entry[0] === plugin) return entry[1];
+  }
+  return {};
+}
+
+export function androidChecks(project: string, config: AppConfig): Check[] {
+  const main = path.join(project, 'android/app/src/main');
+  const manifest = readFileSync(path.join(main, 'AndroidManifest.xml'), 'utf8');
+  const styles = readFileSync(path.join(main, 'res/values/styles.xml'), 'utf8');
+  const read = (file: string) =>
+    existsSync(path.join(main, file)) ? readFileSync(path.join(main, file), 'utf8') : '';
+  const ads = pluginOptions(config, 'react-native-google-mobile-ads');
+
+  const declared = xmlElements(manifest, 'uses-permission');
+  const removed = declared
+    .filter((p) => p['tools:node'] === 'remove')
+    .map((p) => p['android:name']);
+  const kept = declared.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name']);
+  const merged = libraryPermissions().filter((p) => !removed.includes(p.name));
+  const granted = [...new Set([...kept, ...merged.map((p) => p.name)])];
+  const services = xmlElements(manifest, 'service');
+  const activity = xmlElements(manifest, 'activity').find(
+    (a) => a['android:name'] === '.MainActivity',
+  );
+  const adsAppId = xmlElements(manifest, 'meta-data').find(
+    (m) => m['android:name'] === 'com.google.android.gms.ads.APPLICATION_ID',
+  )?.['android:value'];
+  const splash = styleItems(styles, 'Theme.App.SplashScreen') ?? {};
+  const app = styleItems(styles, 'AppTheme') ?? {};
+
+  const checks: Check[] = [
+    check('Android: exactly the permissions the app uses', same(granted, androidPermissions), () =>
+      [
+        `kept: ${kept.join(', ')}`,
+        `merged from libraries: ${merged.map((p) => `${p.name} (${p.from})`).join(', ') || 'none'}`,
+      ].join('; '),
+    ),
+    check(
+      'Android: the unused permissions are blocked',
+      blockedPermissions.every((p) => removed.includes(p)),
+      () => `blocked: ${removed.join(', ') || 'none'}`,
+    ),
+    check(
+      'Android: no media service',
+      services.every((s) => !/media|microphone/i.test(s['android:foregroundServiceType'] ?? '')) &&
+        services.every((s) => !/Audio\w*Service/.test(s['android:name'] ?? '')),
+      () => `services: ${services.map((s) => s['android:name']).join(', ')}`,
+    ),
+    check(
+      'Android: portrait',
+      activity?.['android:screenOrientation'] === 'portrait',
+      () => `MainActivity screenOrientation: ${activity?.['android:screenOrientation']}`,
+    ),
+    check(
+      'Android: the ads app id',
+      adsAppId !== undefined && adsAppId === ads.androidAppId,
+      () => `APPLICATION_ID: ${adsAppId}, app.json: ${String(ads.androidAppId)}`,
+    ),
+    check(
+      'Android: orange launch screen in light and dark mode',
+      colorValue(read('res/values/colors.xml'), 'splashscreen_background') === launchColor &&
+        colorValue(read('res/values-night/colors.xml'), 'splashscreen_background') ===
+          launchColor &&
+        splash.windowSplashScreenBackground === '@color/splashscreen_background',
+      () =>
+        `light: ${colorValue(read('res/values/colors.xml'), 'splashscreen_background')}, ` +
+        `dark: ${colorValue(read('res/values-night/colors.xml'), 'splashscreen_background')}, ` +
+        `background: ${splash.windowSplashScreenBackground}`,
+    ),
+    check(
+      'Android: dark navigation bar with light buttons, no contrast scrim',
+      app['android:windowLightNavigationBar'] === 'false' &&
+        app['android:enforceNavigationBarContrast'] === 'false',
+      () =>
+        `windowLightNavigationBar: ${app['android:windowLightNavigationBar']}, ` +
+        `enforceNavigationBarContrast: ${app['android:enforceNavigationBarContrast']}`,
+    ),
+  ];
+
+  // The launch screen icon: the title, 135 dp wide in the middle of the 288 dp icon (3x here).
+  const title = readPng(path.join(root, 'assets/images/title.png'));
+  for (const folder of ['drawable-xxhdpi', 'drawable-night-xxhdpi']) {
+    const logo = readPng(path.join(main, 'res', folder, 'splashscreen_logo.png'));
+    checks.push(
+      logoCheck(`Android: the launch screen shows the title (${folder})`, logo, title, {
+        size: 288 * 3,
+        left: ((288 - 135) / 2) * 3,
+        top: (288 * 3 - (135 * 3 * (title?.height ?? 0)) / (title?.width ?? 1)) / 2,
+        width: 135 * 3,
+      }),
+    );
+  }
+  checks.push(
+    check(
+      'Android: the launch screen draws that icon',
+      splash.windowSplashScreenAnimatedIcon === '@drawable/splashscreen_logo',
+      () => `windowSplashScreenAnimatedIcon: ${splash.windowSplashScreenAnimatedIcon}`,
+    ),
+  );
+  return checks;
+}
+
+/** Mean opacity of each cell of a grid laid over a box of the picture: the shape's signature. */
+export function coverage(
+  png: PNG,
+  box: { left: number; top: number; width: number; height: number },
+) {
+  const [cols, rows] = [16, 4];
+  const cells: number[] = [];
+  for (let j = 0; j < rows; j++) {
+    for (let i = 0; i < cols; i++) {
+      const x0 = Math.round(box.left + (i * box.width) / cols);
+      const x1 = Math.round(box.left + ((i + 1) * box.width) / cols);
+      const y0 = Math.round(box.top + (j * box.height) / rows);
+      const y1 = Math.round(box.top + ((j + 1) * box.height) / rows);
+      let sum = 0;
+      for (let y = y0; y < y1; y++) {
+        for (let x = x0; x < x1; x++) sum += png.data[(y * png.width + x) * 4 + 3] / 255;
+      }
+      cells.push(sum / Math.max(1, (x1 - x0) * (y1 - y0)));
+    }
+  }
+  return cells;
+}
+
+/** The generated picture holds the title, at the given place and size, in its own colours. */
+function logoCheck(
+  name: string,
+  logo: PNG | null,
+  title: PNG | null,
+  want: { size: number; left: number; top: number; width: number },
+): Check {
+  if (!logo || !title) return check(name, false, () => (logo ? 'no title.png' : 'no picture'));
+  // The title has margins of its own; where its visible part must land.
+  const own = visibleBox(title);
+  const s = want.width / title.width;
+  const expected = {
+    left: want.left + own.left * s,
+    top: want.top + own.top * s,
+    width: own.width * s,
+    height: own.height * s,
+  };
+  const box = visibleBox(logo);
+  const drawn = coverage(logo, box);
+  const shape = coverage(title, own);
+  const shapeError = Math.max(...drawn.map((v, i) => Math.abs(v - shape[i])));
+  const ok =
+    logo.width === want.size &&
+    logo.height === want.size &&
+    near(box.left, expected.left, 2) &&
+    near(box.top, expected.top, 2) &&
+    near(box.width, expected.width, 3) &&
+    near(box.height, expected.height, 3) &&
+    shapeError < 0.1 &&
+    box.mean.every((v, c) => near(v, own.mean[c], 12));
+  const round = (v: number) => Math.round(v * 10) / 10;
+  return check(
+    name,
+    ok,
+    () =>
+      `${logo.width}x${logo.height} picture, visible ${box.width}x${box.height} at ` +
+      `(${box.left}, ${box.top}), mean colour ${box.mean.join('/')}, shape off by ` +
+      `${round(shapeError)}; wanted ${want.size}x${want.size}, ${round(expected.width)}x` +
+      `${round(expected.height)} at (${round(expected.left)}, ${round(expected.top)}), ` +
+      `colour ${own.mean.join('/')}`,
+  );
+}
+
+export function iosChecks(project: string, config: AppConfig): Check[] {
+  const ios = path.join(project, 'ios');
+  const app = readdirSync(ios).find((name) => existsSync(path.join(ios, name, 'Info.plist')));
+  if (!app) return [check('iOS: Info.plist', false, () => 'not generated')];
+  const info = plist.parse(readFileSync(path.join(ios, app, 'Info.plist'), 'utf8')) as Record<
+    string,
+    unknown
+  >;
+  const ads = pluginOptions(config, 'react-native-google-mobile-ads');
+  const networks = ((info.SKAdNetworkItems ?? []) as { SKAdNetworkIdentifier?: string }[]).map(
+    (item) => item.SKAdNetworkIdentifier ?? '',
+  );
+  const wantedNetworks = (ads.skAdNetworkItems ?? []) as string[];
+  const assets = path.join(ios, app, 'Images.xcassets');
+  const colors = existsSync(path.join(assets, 'SplashScreenBackground.colorset/Contents.json'))
+    ? (JSON.parse(
+        readFileSync(path.join(assets, 'SplashScreenBackground.colorset/Contents.json'), 'utf8'),
+      ).colors as { color: { components: Record<string, string> } }[])
+    : [];
+  const hex = colors.map(({ color: { components: c } }) =>
+    ['red', 'green', 'blue']
+      .map((k) =>
+        Math.round(Number(c[k]) * 255)
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+      .toUpperCase()
+      .replace(/^/, '#'),
+  );
+  const storyboard = readFileSync(path.join(ios, app, 'SplashScreen.storyboard'), 'utf8');
+  const image = xmlElements(storyboard, 'image').find((i) => i.name === 'SplashScreenLogo');
+
+  const checks: Check[] = [
+    check(
+      'iOS: no background modes',
+      info.UIBackgroundModes === undefined,
+      () => `UIBackgroundModes: ${JSON.stringify(info.UIBackgroundModes)}`,
+    ),
+    check(
+      'iOS: the microphone purpose sentence',
+      typeof info.NSMicrophoneUsageDescription === 'string' &&
+        info.NSMicrophoneUsageDescription.length > 0,
+      () => `NSMicrophoneUsageDescription: ${JSON.stringify(info.NSMicrophoneUsageDescription)}`,
+    ),
+    check(
+      'iOS: no tracking permission',
+      info.NSUserTrackingUsageDescription === undefined,
+      () => `NSUserTrackingUsageDescription: ${String(info.NSUserTrackingUsageDescription)}`,
+    ),
+    check(
+      'iOS: the ads app id',
+      info.GADApplicationIdentifier !== undefined && info.GADApplicationIdentifier === ads.iosAppId,
+      () => `GADApplicationIdentifier: ${String(info.GADApplicationIdentifier)}`,
+    ),
+    check(
+      "iOS: the ad network's entries",
+      networks.includes('cstr6suwn9.skadnetwork') &&
+        wantedNetworks.every((n) => networks.includes(n)) &&
+        networks.every((n) => /^[a-z0-9]+\.skadnetwork$/.test(n)),
+      () => `SKAdNetworkItems: ${networks.join(', ') || 'none'}`,
+    ),
+    check(
+      'iOS: orange launch screen in light and dark mode',
+      hex.length === 2 && hex.every((c) => c === launchColor),
+      () => `SplashScreenBackground: ${hex.join(', ') || 'none'}`,
+    ),
+    check(
+      'iOS: the launch screen picture is as wide as its settings say',
+      image?.width === String(launchScreenIos.side) && image?.height === image?.width,
+      () => `storyboard image: ${JSON.stringify(image)}, wanted side ${launchScreenIos.side}`,
+    ),
+  ];
+  // The title where the splash draws it: the picture is centred on the screen, like the splash.
+  const title = readPng(path.join(root, 'assets/images/title.png'));
+  for (const file of ['image@3x.png', 'dark_image@3x.png']) {
+    const logo = readPng(path.join(assets, 'SplashScreenLogo.imageset', file));
+    checks.push(
+      logoCheck(
+        `iOS: the launch screen shows the title where the splash does (${file})`,
+        logo,
+        title,
+        {
+          size: launchScreenIos.side * 3,
+          left: ((launchScreenIos.side - launchScreenIos.titleWidth) / 2) * 3,
+          top: launchScreenIos.titleTop * 3,
+          width: launchScreenIos.titleWidth * 3,
+        },
+      ),
+    );
+  }
+  return checks;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Running
+
+const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+
+function run(args: string[], cwd: string): { ok: boolean; output: string } {
+  const result = spawnSync('npx', ['expo', ...args], { cwd, env, encoding: 'utf8' });
+  return { ok: result.status === 0, output: `${result.stdout ?? ''}${result.stderr ?? ''}` };
+}
+
+/** The project's own files (tracked or new, never ignored ones) with node_modules linked in. */
+export function scratchCopy(): string {
+  const listed = spawnSync(
+    'git',
+    ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
+    { cwd: root, encoding: 'utf8' },
+  );
+  if (listed.status !== 0) throw new Error(`git ls-files failed: ${listed.stderr}`);
+  const scratch = mkdtempSync(path.join(tmpdir(), 'check-native-'));
+  for (const file of listed.stdout.split('\0').filter(Boolean)) {
+    const from = path.join(root, file);
+    if (!existsSync(from)) continue;
+    mkdirSync(path.dirname(path.join(scratch, file)), { recursive: true });
+    copyFileSync(from, path.join(scratch, file));
+  }
+  symlinkSync(path.join(root, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
+  return scratch;
+}
+
+/** Prebuilds the scratch copy and checks what it generated. */
+export function prebuildChecks(scratch: string): Check[] {
+  const config = JSON.parse(readFileSync(path.join(scratch, 'app.json'), 'utf8')).expo as AppConfig;
+  const prebuild = run(['prebuild', '--no-install', '--clean'], scratch);
+  const warnings = prebuild.output.split('\n').filter((line) => line.includes('»'));
+  return [
+    check('prebuild succeeds', prebuild.ok, () => prebuild.output.trim()),
+    check('prebuild prints no warning', warnings.length === 0, () => warnings.join('\n')),
+    ...(prebuild.ok ? [...androidChecks(scratch, config), ...iosChecks(scratch, config)] : []),
+  ];
+}
+
+function main(): void {
+  const started = Date.now();
+  const scratch = scratchCopy();
+  const checks: Check[] = [];
+  try {
+    checks.push(...prebuildChecks(scratch));
+    for (const platform of ['android', 'ios']) {
+      const out = path.join(scratch, 'export', platform);
+      const bundle = run(['export', '--platform', platform, '--output-dir', out], scratch);
+      checks.push(check(`export --platform ${platform}`, bundle.ok, () => bundle.output.trim()));
+    }
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+  for (const { name, found } of checks) {
+    console.log(found === null ? `ok    ${name}` : `FAIL  ${name}\n      found: ${found}`);
+  }
+  const failed = checks.filter((c) => c.found !== null).length;
+  const seconds = Math.round((Date.now() - started) / 1000);
+  console.log(`${checks.length - failed} of ${checks.length} native checks passed in ${seconds} s`);
+  if (failed > 0) process.exitCode = 1;
+}
+
+if (require.main === module) main();

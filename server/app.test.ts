@@ -1,0 +1,622 @@
+/** @jest-environment node */
+import { serve, type ServerType } from '@hono/node-server';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import { createHmac, randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request as httpRequest, createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
+
+import { encodePathSegment } from '../src/core/network_layer/path_segment';
+import {
+  restoreNodeFetch,
+  startTestServer,
+  type TestServer,
+} from '../src/core/network_layer/test_http_server';
+import { readRecognitionResult } from '../src/platform/recognition/result_record';
+import { parseMultipart } from '../standin/multipart';
+import { startStandin, type Standin } from '../standin/server';
+import { findTune, renderTune, TUNES } from '../standin/tunes';
+import { toInt16, writeWav } from '../standin/wav';
+import { createApp, MAX_IDENTIFY_BODY_BYTES, type AppOptions } from './app';
+import { folderAssets } from './node_assets';
+import type { UpstreamSettings } from './settings';
+
+restoreNodeFetch();
+
+const ACCESS_KEY = randomBytes(16).toString('hex');
+const ACCESS_SECRET = `server-test-${randomBytes(18).toString('base64url')}`;
+const HASHED_SCRIPT = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const INDEX_HTML = '<!DOCTYPE html><html><body><div id="root"></div></body></html>\n';
+const OUTSIDE_TEXT = 'outside the build: never served';
+
+let standin: Standin;
+let work: string;
+let dist: string;
+
+beforeAll(async () => {
+  standin = await startStandin({ accessKey: ACCESS_KEY, accessSecret: ACCESS_SECRET });
+  work = mkdtempSync(path.join(tmpdir(), 'brevalo-server-'));
+  dist = path.join(work, 'dist');
+  mkdirSync(path.join(dist, path.dirname(HASHED_SCRIPT)), { recursive: true });
+  writeFileSync(path.join(dist, 'index.html'), INDEX_HTML);
+  writeFileSync(
+    path.join(dist, HASHED_SCRIPT),
+    `console.log(${JSON.stringify('x'.repeat(5000))});`,
+  );
+  writeFileSync(path.join(work, 'secret.txt'), OUTSIDE_TEXT);
+  mkdirSync(path.join(work, 'elsewhere'));
+  writeFileSync(path.join(work, 'elsewhere', 'secret.txt'), OUTSIDE_TEXT);
+  symlinkSync(path.join(work, 'elsewhere'), path.join(dist, 'link'));
+  symlinkSync(path.join(work, 'secret.txt'), path.join(dist, 'escape.txt'));
+});
+
+afterAll(async () => {
+  await standin.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+interface Running {
+  origin: string;
+  port: number;
+  logs: string[];
+  close(): Promise<void>;
+}
+
+const running: Running[] = [];
+afterEach(async () => {
+  for (const server of running.splice(0)) await server.close();
+});
+
+function standinSettings(): UpstreamSettings {
+  return {
+    identifyUrl: `${standin.identifyOrigin}/v1/identify`,
+    accessKey: ACCESS_KEY,
+    accessSecret: ACCESS_SECRET,
+    trackBaseUrl: standin.trackUrl,
+  };
+}
+
+/** The app on a real Node server on 127.0.0.1, as main.ts starts it. */
+async function startServer(overrides: Partial<AppOptions> = {}): Promise<Running> {
+  const logs: string[] = [];
+  const app = createApp({
+    settings: standinSettings(),
+    assets: folderAssets(dist),
+    clientAddress: (c) => getConnInfo(c).remote.address ?? 'unknown',
+    log: (line) => logs.push(line),
+    ...overrides,
+  });
+  const server = await new Promise<ServerType>((resolve) => {
+    const started = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () =>
+      resolve(started),
+    );
+  });
+  const { port } = server.address() as AddressInfo;
+  const result: Running = {
+    origin: `http://127.0.0.1:${port}`,
+    port,
+    logs,
+    close: () =>
+      new Promise((resolve) => {
+        (server as Server).closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+  running.push(result);
+  return result;
+}
+
+/** A request with its path sent exactly as written (fetch would normalise dot segments). */
+function rawGet(
+  port: number,
+  target: string,
+  options: { headers?: Record<string, string>; localAddress?: string; method?: string } = {},
+): Promise<{
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        path: target,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        localAddress: options.localAddress,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** A demo tune as the app records it: 8 kHz mono 16-bit, `seconds` long. */
+function tuneSample(name: string, seconds = 4): Buffer {
+  const tune = findTune(name);
+  if (!tune) throw new Error(`no tune ${name}`);
+  const audio = renderTune(tune, 8000, Math.ceil(seconds / 5) + 1).subarray(0, seconds * 8000);
+  return writeWav({ sampleRate: 8000, channels: 1, samples: toInt16(audio) });
+}
+
+/** The app's unsigned identify form: the sample, its size and the data type. */
+function appForm(sample: Uint8Array, extra: Record<string, string> = {}): FormData {
+  const form = new FormData();
+  form.append('sample_bytes', String(sample.length));
+  form.append('sample', new Blob([new Uint8Array(sample)], { type: 'audio/wav' }), 'sample.wav');
+  form.append('data_type', 'audio');
+  for (const [name, value] of Object.entries(extra)) form.set(name, value);
+  return form;
+}
+
+/** A form of text fields only. */
+function textForm(fields: Record<string, string>): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  return form;
+}
+
+function identify(server: Running, body: BodyInit, headers?: Record<string, string>) {
+  return fetch(`${server.origin}/api/identify`, { method: 'POST', body, headers });
+}
+
+/** A server that accepts connections and never answers. */
+async function startSilentServer(): Promise<{ origin: string; close(): Promise<void> }> {
+  const server: Server = createServer(() => undefined);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** An address where nothing listens: a port that was just given back. */
+async function deadOrigin(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
+
+describe('POST /api/identify in front of the recognition stand-in', () => {
+  test.each(TUNES.map((tune) => [tune.name, tune] as const))(
+    'signs the unsigned sample of %s, which the stand-in accepts and identifies',
+    async (_name, tune) => {
+      const server = await startServer();
+      const response = await identify(server, appForm(tuneSample(tune.name)));
+      expect(response.status).toBe(200);
+      const result = readRecognitionResult(await response.text());
+      expect(result.status?.code).toBe(0);
+      expect(result.metadata?.music?.[0]?.external_metadata?.deezer?.track?.id).toBe(
+        String(tune.deezerTrackId),
+      );
+      expect(server.logs).toEqual([expect.stringMatching(/^POST \/api\/identify 200 \d+ms$/)]);
+    },
+  );
+
+  test('adds key, timestamp, version and the HMAC-SHA1 signature, and passes the reply through', async () => {
+    const upstream = await startTestServer();
+    const forms: Record<string, string>[] = [];
+    let contentType = '';
+    const reply = Buffer.concat([
+      Buffer.from('{"status":{"code":3001}} '),
+      Buffer.from([0xff, 0xfe]),
+    ]);
+    upstream.setHandler(() => ({ status: 401, body: reply, headers: { 'Content-Type': 'x/y' } }));
+    const seconds = 1_700_000_000.75;
+    const server = await startServer({
+      settings: { ...standinSettings(), identifyUrl: `${upstream.origin}/v1/identify` },
+      now: () => seconds * 1000,
+      fetch: async (input, init) => {
+        contentType = new Headers(init?.headers).get('content-type') ?? '';
+        const body = Buffer.from(init?.body as Uint8Array);
+        const boundary = /boundary=(.+)$/.exec(contentType)?.[1] ?? '';
+        const fields: Record<string, string> = {};
+        for (const part of parseMultipart(body, boundary)) {
+          fields[part.name] = part.filename ? `file:${part.data.length}` : part.data.toString();
+        }
+        forms.push(fields);
+        return fetch(input, init);
+      },
+    });
+    const sample = tuneSample(TUNES[0].name);
+    const response = await identify(
+      server,
+      appForm(sample, { access_key: 'from-the-client', signature: 'forged' }),
+    );
+    expect(response.status).toBe(401);
+    expect(response.headers.get('content-type')).toBe('x/y');
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(reply);
+    const timestamp = String(Math.floor(seconds));
+    expect(forms).toEqual([
+      {
+        access_key: ACCESS_KEY,
+        sample_bytes: String(sample.length),
+        sample: `file:${sample.length}`,
+        timestamp,
+        signature: createHmac('sha1', ACCESS_SECRET)
+          .update(`POST\n/v1/identify\n${ACCESS_KEY}\naudio\n1\n${timestamp}`)
+          .digest('base64'),
+        data_type: 'audio',
+        signature_version: '1',
+      },
+    ]);
+    expect(upstream.received.map((r) => [r.method, r.url])).toEqual([['POST', '/v1/identify']]);
+    await upstream.close();
+  });
+});
+
+describe('POST /api/identify refuses bad bodies before anything is sent on', () => {
+  const wavOf = (bits: number, format: number, seconds: number) => {
+    const wav = writeWav({
+      sampleRate: 8000,
+      channels: 1,
+      samples: new Int16Array(seconds * 8000),
+    });
+    wav.writeUInt16LE(format, 20);
+    wav.writeUInt16LE(bits, 34);
+    return wav;
+  };
+  const big = new Uint8Array(MAX_IDENTIFY_BODY_BYTES + 1);
+  const cases: [string, number, () => { body: BodyInit; headers?: Record<string, string> }][] = [
+    ['a body over 1 MiB', 413, () => ({ body: appForm(big) })],
+    [
+      'a streamed body over 1 MiB, without a length',
+      413,
+      () => ({
+        body: new Blob([big]).stream(),
+        headers: { 'Content-Type': 'multipart/form-data; boundary=x' },
+      }),
+    ],
+    [
+      'a JSON body',
+      415,
+      () => ({ body: '{"sample":""}', headers: { 'Content-Type': 'application/json' } }),
+    ],
+    ['a URL-encoded form', 415, () => ({ body: new URLSearchParams({ sample: 'x' }) })],
+    ['a body without a type', 415, () => ({ body: new Uint8Array([1, 2, 3]) })],
+    [
+      'a broken multipart body',
+      400,
+      () => ({
+        body: 'not multipart at all',
+        headers: { 'Content-Type': 'multipart/form-data; boundary=zz' },
+      }),
+    ],
+    ['a form without a sample', 400, () => ({ body: textForm({ data_type: 'audio' }) })],
+    ['a sample sent as text', 400, () => ({ body: textForm({ sample: 'RIFF....WAVE' }) })],
+    ['a sample that is no WAV', 400, () => ({ body: appForm(randomBytes(4000)) })],
+    ['an 8-bit WAV', 400, () => ({ body: appForm(wavOf(8, 1, 2)) })],
+    ['a float WAV', 400, () => ({ body: appForm(wavOf(16, 3, 2)) })],
+    ['a 16 s WAV', 400, () => ({ body: appForm(wavOf(16, 1, 16)) })],
+    [
+      'a WAV cut inside its header',
+      400,
+      () => ({ body: appForm(wavOf(16, 1, 2).subarray(0, 30)) }),
+    ],
+    [
+      'a wrong sample_bytes',
+      400,
+      () => ({ body: appForm(wavOf(16, 1, 2), { sample_bytes: '7' }) }),
+    ],
+    [
+      'another data type',
+      400,
+      () => ({ body: appForm(wavOf(16, 1, 2), { data_type: 'fingerprint' }) }),
+    ],
+  ];
+  let upstream: TestServer;
+  beforeAll(async () => {
+    upstream = await startTestServer(() => ({ status: 200, body: '{}' }));
+  });
+  afterAll(() => upstream.close());
+
+  test.each(cases)('%s gets %i', async (_name, status, make) => {
+    const server = await startServer({
+      settings: { ...standinSettings(), identifyUrl: `${upstream.origin}/v1/identify` },
+    });
+    const { body, headers } = make();
+    const init: RequestInit & { duplex?: string } = {
+      method: 'POST',
+      body,
+      headers,
+      duplex: 'half',
+    };
+    const response = await fetch(`${server.origin}/api/identify`, init);
+    expect(response.status).toBe(status);
+    await response.arrayBuffer();
+    expect(upstream.received).toHaveLength(0);
+  });
+
+  test('a 15 s 16-bit WAV is still passed on', async () => {
+    const server = await startServer({
+      settings: { ...standinSettings(), identifyUrl: `${upstream.origin}/v1/identify` },
+    });
+    const response = await identify(server, appForm(wavOf(16, 1, 15)));
+    expect(response.status).toBe(200);
+    expect(upstream.received).toHaveLength(1);
+    upstream.received.length = 0;
+  });
+});
+
+describe('rate limits per client address', () => {
+  type Send = (server: Running, from?: string) => ReturnType<typeof rawGet>;
+  const routes: [string, number, Send][] = [
+    [
+      'identify',
+      30,
+      (server, from) =>
+        rawGet(server.port, '/api/identify', {
+          method: 'POST',
+          localAddress: from,
+          headers: { 'Content-Type': 'text/plain' },
+        }),
+    ],
+    [
+      'lookups',
+      120,
+      (server, from) =>
+        rawGet(server.port, `/api/track/${TUNES[0].deezerTrackId}`, { localAddress: from }),
+    ],
+  ];
+
+  test.each(routes)(
+    '%s: %i a minute, then 429 with Retry-After until the minute is over',
+    async (_name, limit, send) => {
+      let clock = 1_000_000;
+      const server = await startServer({ now: () => clock });
+      const statuses: number[] = [];
+      for (let i = 0; i < limit; i++) statuses.push((await send(server)).status);
+      expect(statuses).not.toContain(429);
+
+      clock += 20_000;
+      const over = await send(server);
+      expect(over.status).toBe(429);
+      expect(over.headers['retry-after']).toBe('40');
+      // Another client address is counted on its own.
+      expect((await send(server, '127.0.0.2')).status).not.toBe(429);
+
+      clock += 40_000;
+      expect((await send(server)).status).not.toBe(429);
+    },
+  );
+
+  test('a flood of identify requests reaches the service no more than the limit allows', async () => {
+    const upstream = await startTestServer(() => ({ status: 200, body: '{}' }));
+    const server = await startServer({
+      settings: { ...standinSettings(), identifyUrl: `${upstream.origin}/v1/identify` },
+    });
+    const sample = writeWav({ sampleRate: 8000, channels: 1, samples: new Int16Array(800) });
+    const statuses = await Promise.all(
+      Array.from({ length: 60 }, () => identify(server, appForm(sample)).then((r) => r.status)),
+    );
+    expect(statuses.filter((s) => s === 200)).toHaveLength(30);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(30);
+    expect(upstream.received).toHaveLength(30);
+    await upstream.close();
+  });
+});
+
+describe('GET /api/track/:id', () => {
+  test('passes the stand-in track record through unchanged, and an unknown id its error object', async () => {
+    const server = await startServer();
+    for (const id of [String(TUNES[0].deezerTrackId), '999']) {
+      const direct = await fetch(`${standin.trackUrl}${id}`);
+      const proxied = await fetch(`${server.origin}/api/track/${id}`);
+      expect(proxied.status).toBe(direct.status);
+      expect(await proxied.text()).toBe(await direct.text());
+    }
+  });
+
+  test.each([
+    ['5', '5'],
+    ['a%20b', 'a b'],
+    ['a%2Fb', 'a/b'],
+    ['a%3Fb%23c', 'a?b#c'],
+    ['%C3%A9t%C3%A9', 'été'],
+    ['null', 'null'],
+    ['~x_y-z.w', '~x_y-z.w'],
+  ])(
+    'an id sent as %s reaches the track API as one segment, encoded as the app encodes it',
+    async (sent, id) => {
+      const upstream = await startTestServer(() => ({ status: 200, body: '{"title":"t"}' }));
+      const server = await startServer({
+        settings: { ...standinSettings(), trackBaseUrl: `${upstream.origin}/track/` },
+      });
+      const response = await rawGet(server.port, `/api/track/${sent}?host=evil.test`);
+      expect(response.status).toBe(200);
+      expect(upstream.received.map((r) => r.url)).toEqual([`/track/${encodePathSegment(id)}`]);
+      await upstream.close();
+    },
+  );
+
+  test.each([
+    ['/api/track/%2E%2E', 400],
+    ['/api/track/.', 404],
+    ['/api/track/%E0%A4%A', 400],
+    ['/api/track/1/2', 404],
+    ['/api/track/', 404],
+    ['/api/tracks/1', 404],
+    ['/api', 404],
+    ['/api/identify', 404],
+    ['/api/v1/identify', 404],
+    ['/api/https://evil.test/', 404],
+  ])('%s gets %i and sends nothing on', async (target, status) => {
+    const upstream = await startTestServer(() => ({ status: 200, body: '{}' }));
+    const server = await startServer({
+      settings: {
+        ...standinSettings(),
+        identifyUrl: `${upstream.origin}/v1/identify`,
+        trackBaseUrl: `${upstream.origin}/track/`,
+      },
+    });
+    expect((await rawGet(server.port, target)).status).toBe(status);
+    expect(upstream.received).toHaveLength(0);
+    await upstream.close();
+  });
+
+  test('follows a redirect within the track API, never one to another host', async () => {
+    const other = await startTestServer(() => ({ status: 200, body: '{"title":"elsewhere"}' }));
+    const upstream = await startTestServer((request) => {
+      if (request.url === '/track/1') return { status: 301, headers: { Location: '/track/2' } };
+      if (request.url === '/track/2') return { status: 200, body: '{"title":"two"}' };
+      return { status: 302, headers: { Location: `${other.origin}/track/3` } };
+    });
+    const server = await startServer({
+      settings: { ...standinSettings(), trackBaseUrl: `${upstream.origin}/track/` },
+    });
+    const same = await fetch(`${server.origin}/api/track/1`);
+    expect([same.status, await same.text()]).toEqual([200, '{"title":"two"}']);
+    const away = await fetch(`${server.origin}/api/track/3`);
+    expect(away.status).toBe(502);
+    expect(other.received).toHaveLength(0);
+    await Promise.all([other.close(), upstream.close()]);
+  });
+});
+
+describe('an upstream that is down or silent', () => {
+  const requests: [string, (server: Running) => Promise<Response>][] = [
+    ['identify', (server) => identify(server, appForm(tuneSample(TUNES[0].name, 1)))],
+    ['lookup', (server) => fetch(`${server.origin}/api/track/5`)],
+  ];
+
+  test.each(requests)('%s: 502 when nothing listens', async (_name, send) => {
+    const dead = await deadOrigin();
+    const server = await startServer({
+      settings: {
+        ...standinSettings(),
+        identifyUrl: `${dead}/v1/identify`,
+        trackBaseUrl: `${dead}/track/`,
+      },
+    });
+    expect((await send(server)).status).toBe(502);
+  });
+
+  test.each(requests)('%s: 504 past the time limit', async (_name, send) => {
+    const silent = await startSilentServer();
+    const server = await startServer({
+      upstreamTimeoutMs: 300,
+      settings: {
+        ...standinSettings(),
+        identifyUrl: `${silent.origin}/v1/identify`,
+        trackBaseUrl: `${silent.origin}/track/`,
+      },
+    });
+    expect((await send(server)).status).toBe(504);
+    await silent.close();
+  });
+
+  test('identify: a redirect is not followed', async () => {
+    const upstream = await startTestServer(() => ({
+      status: 307,
+      headers: { Location: '/v1/identify2' },
+    }));
+    const server = await startServer({
+      settings: { ...standinSettings(), identifyUrl: `${upstream.origin}/v1/identify` },
+    });
+    expect((await identify(server, appForm(tuneSample(TUNES[0].name, 1)))).status).toBe(502);
+    expect(upstream.received).toHaveLength(1);
+    await upstream.close();
+  });
+});
+
+describe('GET /*: the web build', () => {
+  test('index.html is revalidated, hashed files are kept for good, both compressed', async () => {
+    const server = await startServer();
+    const index = await rawGet(server.port, '/');
+    expect(index.status).toBe(200);
+    expect(index.body.toString()).toBe(INDEX_HTML);
+    expect(index.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(index.headers['cache-control']).toBe('no-cache');
+    const etag = String(index.headers.etag);
+    expect((await rawGet(server.port, '/', { headers: { 'If-None-Match': etag } })).status).toBe(
+      304,
+    );
+
+    const script = await rawGet(server.port, `/${HASHED_SCRIPT}`, {
+      headers: { 'Accept-Encoding': 'gzip' },
+    });
+    expect(script.status).toBe(200);
+    expect(script.headers['content-encoding']).toBe('gzip');
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(gunzipSync(script.body).toString()).toContain('x'.repeat(5000));
+  });
+
+  test.each(['/song/7100001', '/missing.js', '/assets/nothing.png'])(
+    'an unknown path %s gets index.html',
+    async (target) => {
+      const server = await startServer();
+      const response = await rawGet(server.port, target);
+      expect([response.status, response.body.toString()]).toEqual([200, INDEX_HTML]);
+    },
+  );
+
+  test.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/%2e%2e%2fsecret.txt',
+    '/_expo/..%5c..%5c..%5csecret.txt',
+    '/link/secret.txt',
+    '/escape.txt',
+    '/%00index.html',
+    '//etc/passwd',
+  ])('%s never serves a file outside the build', async (target) => {
+    const server = await startServer();
+    const response = await rawGet(server.port, target);
+    expect(response.body.toString()).not.toContain(OUTSIDE_TEXT);
+    expect([200, 400]).toContain(response.status);
+    if (response.status === 200) expect(response.body.toString()).toBe(INDEX_HTML);
+  });
+
+  test('every answer carries the security headers', async () => {
+    const server = await startServer();
+    for (const target of ['/', '/api/nothing', `/api/track/${TUNES[0].deezerTrackId}`]) {
+      const { headers } = await rawGet(server.port, target);
+      const policy = String(headers['content-security-policy']);
+      expect(policy).toContain("script-src 'self' blob:;");
+      expect(policy).toContain("connect-src 'self';");
+      expect(policy).toContain(`img-src 'self' data: ${new URL(standin.trackUrl).origin};`);
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      expect(headers['referrer-policy']).toBe('no-referrer');
+      expect(headers['x-frame-options']).toBe('DENY');
+    }
+  });
+});
+
+test('one log line per request, with neither the key, the secret nor audio', async () => {
+  const server = await startServer();
+  await identify(server, appForm(tuneSample(TUNES[0].name)));
+  await rawGet(server.port, '/api/track/5?secret=1');
+  await rawGet(server.port, '/');
+  await rawGet(server.port, '/api/identify', { method: 'POST', headers: { 'Content-Type': 'x' } });
+  expect(server.logs).toHaveLength(4);
+  for (const line of server.logs) {
+    expect(line).toMatch(/^(GET|POST) \/\S* \d{3} \d+ms$/);
+    expect(line).not.toContain(ACCESS_KEY);
+    expect(line).not.toContain(ACCESS_SECRET);
+  }
+  expect(server.logs[1]).toMatch(/^GET \/api\/track\/5 200 \d+ms$/);
+});

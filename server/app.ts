@@ -1,0 +1,298 @@
+// The app's own web server as a Hono app: web-standard requests and responses only, so that it
+// runs on Node (main.ts) and on edge runtimes alike. Files, the clock, the client's address and
+// the outgoing fetch are handed in.
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { compress } from 'hono/compress';
+
+import { encodePathSegment } from '../src/core/network_layer/path_segment';
+import { identifyFields } from '../src/platform/recognition/identify';
+import { encodeMultipart } from '../src/platform/recognition/multipart';
+import { DATA_TYPE } from '../src/platform/recognition/signature';
+import { RateLimiter } from './rate_limit';
+import type { UpstreamSettings } from './settings';
+import { wavProblem } from './wav';
+
+export const MAX_IDENTIFY_BODY_BYTES = 1024 * 1024;
+export const UPSTREAM_TIMEOUT_MS = 10_000;
+
+/** One file of the web build. */
+export interface AssetFile {
+  body: Uint8Array<ArrayBuffer>;
+  /** Changes whenever the file does. */
+  etag: string;
+}
+
+/** The web build's files by their path inside it, such as `index.html` or `assets/a.png`. */
+export interface Assets {
+  /** Undefined when there is no such file. Never called with `.`, `..` or empty segments. */
+  read(relativePath: string): Promise<AssetFile | undefined>;
+}
+
+export interface AppOptions {
+  settings: UpstreamSettings;
+  assets: Assets;
+  /** The address requests are counted by. */
+  clientAddress(c: Context): string;
+  fetch?: typeof fetch;
+  now?: () => number;
+  log?: (line: string) => void;
+  upstreamTimeoutMs?: number;
+  /** Requests a minute per client address. */
+  limits?: { identify: number; lookups: number };
+}
+
+const TYPES: Record<string, string> = {
+  html: 'text/html; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  json: 'application/json',
+  map: 'application/json',
+  txt: 'text/plain; charset=utf-8',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  svg: 'image/svg+xml',
+  webp: 'image/webp',
+  ico: 'image/x-icon',
+  ttf: 'font/ttf',
+  otf: 'font/otf',
+  woff: 'font/woff',
+  woff2: 'font/woff2',
+  wav: 'audio/wav',
+  mp3: 'audio/mpeg',
+};
+
+// Bundles and assets carry a content hash in their names (`index-<hash>.js`, `a.<hash>@2x.png`).
+const HASHED = /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i;
+interface FormFields {
+  get(name: string): string | Blob | null;
+}
+
+const NULL_BODY_STATUSES = new Set([204, 205, 304]);
+
+/**
+ * Where the cover pictures of track records live: the public track API's image hosts, or the
+ * configured track server's own origin.
+ */
+export function coverSources(trackBaseUrl: string): string[] {
+  const url = new URL(trackBaseUrl);
+  if (url.hostname === 'deezer.com' || url.hostname.endsWith('.deezer.com')) {
+    return ['https://*.dzcdn.net'];
+  }
+  return [url.origin];
+}
+
+/**
+ * Scripts and connections only from the app's own origin; `blob:` scripts are the microphone's
+ * audio worklet, which the page itself writes. Inline styles are react-native-web's.
+ */
+export function contentSecurityPolicy(trackBaseUrl: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' blob:",
+    "connect-src 'self'",
+    `img-src 'self' data: ${coverSources(trackBaseUrl).join(' ')}`,
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self'",
+    "media-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function plain(status: number, text: string, headers: Record<string, string> = {}): Response {
+  return new Response(`${text}\n`, {
+    status,
+    headers: {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-store',
+      ...headers,
+    },
+  });
+}
+
+/** The path's segments decoded, or undefined when one is malformed or could leave the folder. */
+function safeSegments(pathname: string): string[] | undefined {
+  const segments: string[] = [];
+  for (const raw of pathname.split('/')) {
+    if (raw === '') continue;
+    let segment: string;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      return undefined;
+    }
+    if (segment === '.' || segment === '..' || /[/\\\0]/.test(segment)) return undefined;
+    segments.push(segment);
+  }
+  return segments;
+}
+
+export function createApp(options: AppOptions): Hono {
+  const { settings, assets } = options;
+  const upstreamFetch = options.fetch ?? fetch;
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const timeoutMs = options.upstreamTimeoutMs ?? UPSTREAM_TIMEOUT_MS;
+  const identifyLimiter = new RateLimiter(options.limits?.identify ?? 30, 60_000, now);
+  const lookupLimiter = new RateLimiter(options.limits?.lookups ?? 120, 60_000, now);
+  const policy = contentSecurityPolicy(settings.trackBaseUrl);
+  const trackBase = new URL(settings.trackBaseUrl);
+
+  const limited =
+    (limiter: RateLimiter): MiddlewareHandler =>
+    async (c, next) => {
+      const wait = limiter.take(options.clientAddress(c));
+      if (wait === undefined) return next();
+      return plain(429, 'Too many requests', { 'Retry-After': String(wait) });
+    };
+
+  /**
+   * One request to a service, its status and body handed back as they came. Redirects are
+   * followed only within the service's own origin, and the whole exchange has a time limit.
+   */
+  async function relay(url: URL, init: RequestInit, followRedirects: boolean): Promise<Response> {
+    const signal = AbortSignal.timeout(timeoutMs);
+    try {
+      let reply = await upstreamFetch(url, { ...init, redirect: 'manual', signal });
+      for (let hops = 0; reply.status >= 300 && reply.status < 400; hops++) {
+        const location = reply.headers.get('location');
+        const next = location ? new URL(location, url) : undefined;
+        if (!followRedirects || !next || next.origin !== url.origin || hops >= 3) {
+          await reply.body?.cancel();
+          return plain(502, 'The service answered with a redirect');
+        }
+        await reply.body?.cancel();
+        reply = await upstreamFetch(next, { ...init, redirect: 'manual', signal });
+      }
+      const body = NULL_BODY_STATUSES.has(reply.status) ? null : await reply.arrayBuffer();
+      const headers: Record<string, string> = { 'Cache-Control': 'no-store' };
+      const type = reply.headers.get('content-type');
+      if (type) headers['Content-Type'] = type;
+      return new Response(body, { status: reply.status, headers });
+    } catch {
+      if (signal.aborted) return plain(504, 'The service did not answer in time');
+      return plain(502, 'The service could not be reached');
+    }
+  }
+
+  const app = new Hono();
+
+  // One line per request; the path only, as a query string is the client's to fill.
+  app.use(async (c, next) => {
+    const started = now();
+    await next();
+    const path = new URL(c.req.url).pathname;
+    log(`${c.req.method} ${path} ${c.res.status} ${Math.round(now() - started)}ms`);
+  });
+
+  app.use(async (c, next) => {
+    await next();
+    c.res.headers.set('Content-Security-Policy', policy);
+    c.res.headers.set('X-Content-Type-Options', 'nosniff');
+    c.res.headers.set('Referrer-Policy', 'no-referrer');
+    c.res.headers.set('X-Frame-Options', 'DENY');
+  });
+
+  app.use(compress());
+
+  app.post(
+    '/api/identify',
+    limited(identifyLimiter),
+    bodyLimit({
+      maxSize: MAX_IDENTIFY_BODY_BYTES,
+      onError: () => plain(413, 'The body is larger than 1 MiB'),
+    }),
+    async (c) => {
+      if (!/^multipart\/form-data\s*;/i.test(c.req.header('content-type') ?? '')) {
+        return plain(415, 'The body must be multipart/form-data');
+      }
+      // React Native's FormData type, which this project compiles with, lacks `get`.
+      const form = (await c.req.raw.formData().catch(() => undefined)) as FormFields | undefined;
+      if (!form) return plain(400, 'The body is not a readable multipart form');
+      const sample = form.get('sample');
+      if (sample === null || typeof sample === 'string') {
+        return plain(400, 'The form has no sample file');
+      }
+      const dataType = form.get('data_type');
+      if (dataType !== null && dataType !== DATA_TYPE) {
+        return plain(400, 'Only audio samples are identified');
+      }
+      const wav = new Uint8Array(await sample.arrayBuffer());
+      const declared = form.get('sample_bytes');
+      if (declared !== null && declared !== String(wav.length)) {
+        return plain(400, 'sample_bytes does not match the sample');
+      }
+      const problem = wavProblem(wav);
+      if (problem)
+        return plain(400, `The sample is not a 16-bit PCM WAV of at most 15 s: ${problem}`);
+      const { contentType, body } = encodeMultipart(
+        identifyFields(wav, {
+          accessKey: settings.accessKey,
+          accessSecret: settings.accessSecret,
+          timestamp: now() / 1000,
+        }),
+      );
+      return relay(
+        new URL(settings.identifyUrl),
+        {
+          method: 'POST',
+          headers: { 'Content-Type': contentType },
+          body: body as Uint8Array<ArrayBuffer>,
+        },
+        false,
+      );
+    },
+  );
+
+  app.get('/api/track/*', limited(lookupLimiter), async (c) => {
+    const raw = new URL(c.req.url).pathname.slice('/api/track/'.length);
+    if (raw === '' || raw.includes('/')) return plain(404, 'Not found');
+    let id: string;
+    try {
+      id = decodeURIComponent(raw);
+    } catch {
+      return plain(400, 'The track id is not a valid path segment');
+    }
+    if (id === '.' || id === '..') return plain(400, 'The track id is not a valid path segment');
+    const url = new URL(settings.trackBaseUrl + encodePathSegment(id));
+    // The id is one encoded segment, so the address can only name a track of the configured API.
+    if (url.origin !== trackBase.origin || !url.pathname.startsWith(trackBase.pathname)) {
+      return plain(400, 'The track id is not a valid path segment');
+    }
+    return relay(url, { headers: { Accept: 'application/json;charset=UTF-8' } }, true);
+  });
+
+  app.all('/api', () => plain(404, 'Not found'));
+  app.all('/api/*', () => plain(404, 'Not found'));
+
+  app.get('*', async (c) => {
+    const segments = safeSegments(new URL(c.req.url).pathname);
+    if (!segments) return plain(400, 'Bad path');
+    const wanted = segments.join('/');
+    let file = wanted ? await assets.read(wanted) : undefined;
+    let name = wanted;
+    if (!file) {
+      name = 'index.html';
+      file = await assets.read(name);
+      if (!file) return plain(404, 'Not found');
+    }
+    const extension = /\.([a-z0-9]+)$/i.exec(name)?.[1]?.toLowerCase() ?? '';
+    const headers: Record<string, string> = {
+      'Content-Type': TYPES[extension] ?? 'application/octet-stream',
+      ETag: file.etag,
+      'Cache-Control': HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    };
+    const match = c.req.header('if-none-match');
+    if (match && match.split(',').some((tag) => tag.trim() === file.etag)) {
+      return new Response(null, { status: 304, headers });
+    }
+    return new Response(file.body, { status: 200, headers });
+  });
+
+  return app;
+}
