@@ -8,6 +8,9 @@
  * and `data:` images.
  */
 
+// The web's rule for a paragraph's last line breaks, as the app's splash applies it.
+import { keepTrailingBreak } from '../src/platform/system/text_breaks.web';
+
 // React Native Web's text defaults: its system font stack, 14 px, line height normal.
 const SYSTEM_FONT =
   '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
@@ -95,7 +98,7 @@ export function launchPage(titlePng: Uint8Array): string {
     <noscript>You need to enable JavaScript to run this app.</noscript>
     <div id="launch-splash" aria-hidden="true">
       <img src="${title}" alt="" />
-      <p><span class="version">${text('\n\nVersion 1.0\n\n\n\n')}</span><span class="tagline">${text('\n\nIdentify songs around you\n\n\n\n')}</span></p>
+      <p><span class="version">${text('\n\nVersion 1.0\n\n\n\n')}</span><span class="tagline">${text(keepTrailingBreak('\n\nIdentify songs around you\n\n\n\n'))}</span></p>
       <div class="gap"></div>
       <p><span class="initial">${text('\n\n\nZ')}</span><span>entravo</span></p>
     </div>
