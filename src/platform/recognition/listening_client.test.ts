@@ -60,13 +60,16 @@ function concat(...parts: Int16Array[]): Int16Array {
   return out;
 }
 
+// Well inside Jest's 5 s per test, so that a hang is reported by what it waited for.
+const UNTIL_MS = 3000;
+
 /** Waits for a condition that the code under test brings about by itself. */
 async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
-    if (condition()) return;
+  const deadline = Date.now() + UNTIL_MS;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`never happened within ${UNTIL_MS} ms: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
-  throw new Error(`never happened: ${what}`);
 }
 
 let lines: string[];
