@@ -59,51 +59,49 @@ function present(json: JsonObject, key: string): JsonValue | undefined {
 
 const asIs = <T extends JsonValue>(value: T): JsonValue => value;
 
-const integer: Kind<bigint> = {
-  read(json, key) {
-    const value = present(json, key);
-    if (value === undefined) return undefined;
-    if (typeof value !== 'bigint') throw wrongKind(key, 'an integer', value);
-    if (value < INT64_MIN || value > INT64_MAX) {
+const beyond64Bits = (value: bigint): boolean => value < INT64_MIN || value > INT64_MAX;
+
+/** A kind held as the JSON value itself; `check` refuses values the type test lets through. */
+function scalar<T extends JsonValue>(
+  expected: string,
+  accepts: (value: JsonValue) => value is T,
+  check?: (key: string, value: T) => void,
+): Kind<T> {
+  return {
+    read(json, key) {
+      const value = present(json, key);
+      if (value === undefined) return undefined;
+      if (!accepts(value)) throw wrongKind(key, expected, value);
+      check?.(key, value);
+      return value;
+    },
+    write: asIs,
+  };
+}
+
+const integer = scalar(
+  'an integer',
+  (value): value is bigint => typeof value === 'bigint',
+  (key, value) => {
+    if (beyond64Bits(value)) {
       throw new JsonDecodeError(`"${key}": expected an integer, found one beyond 64 bits`);
     }
-    return value;
   },
-  write: asIs,
-};
+);
 
-const number: Kind<JsonNumber> = {
-  read(json, key) {
-    const value = present(json, key);
-    if (value === undefined || value instanceof JsonReal) return value;
-    if (typeof value !== 'bigint') throw wrongKind(key, 'a number', value);
-    if (value < INT64_MIN || value > INT64_MAX) {
+const number = scalar(
+  'a number',
+  (value): value is JsonNumber => typeof value === 'bigint' || value instanceof JsonReal,
+  (key, value) => {
+    if (typeof value === 'bigint' && beyond64Bits(value)) {
       throw new JsonDecodeError(`"${key}": expected a number, found an integer beyond 64 bits`);
     }
-    return value;
   },
-  write: asIs,
-};
+);
 
-const boolean: Kind<boolean> = {
-  read(json, key) {
-    const value = present(json, key);
-    if (value === undefined) return undefined;
-    if (typeof value !== 'boolean') throw wrongKind(key, 'a boolean', value);
-    return value;
-  },
-  write: asIs,
-};
+const boolean = scalar('a boolean', (value): value is boolean => typeof value === 'boolean');
 
-const text: Kind<string> = {
-  read(json, key) {
-    const value = present(json, key);
-    if (value === undefined) return undefined;
-    if (typeof value !== 'string') throw wrongKind(key, 'a text', value);
-    return value;
-  },
-  write: asIs,
-};
+const text = scalar('a text', (value): value is string => typeof value === 'string');
 
 // Unlike every other key, absence and null are errors here. Copied both ways, so that a
 // record never shares its list with the caller.

@@ -5,7 +5,7 @@ import {
   ListeningClient,
   type ListeningClientParts,
 } from '../../platform/recognition/listening_client';
-import type { RecognitionInitSettings } from '../../platform/recognition/recognition_client';
+import { recognitionInitSettings } from '../../platform/recognition/recognition_client';
 import { ScriptedPcmSource } from '../../platform/recognition/scripted_pcm_source';
 import { ProviderContainer } from '../../platform/state';
 import { captureConsoleLines } from '../../platform/system/console_lines';
@@ -57,17 +57,9 @@ class ConfiguredClient extends ListeningClient {
     super(parts);
   }
 
-  override init(settings: RecognitionInitSettings): Promise<boolean> {
-    const { host, accessKey, accessSecret } = this;
-    return super.init({
-      ...settings,
-      host,
-      accessKey,
-      accessSecret,
-      hostAuto: host,
-      accessKeyAuto: accessKey,
-      accessSecretAuto: accessSecret,
-    });
+  // The view model sends the settings of this test run's build, which has none.
+  override init(): Promise<boolean> {
+    return super.init(recognitionInitSettings(this.host, this.accessKey, this.accessSecret));
   }
 }
 
