@@ -346,7 +346,6 @@ export class _HomePageState {
           <View style={styles.bottomGap} />
           {this.buildFooter()}
         </View>
-        <OverlayHostView host={this.overlay} />
       </View>
     );
   }
@@ -526,7 +525,12 @@ export function HomePage({ options }: HomePageProps) {
   const theme = useTheme();
   const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
   useEffect(() => () => state.dispose(), [state]);
-  return state.build({ loading, theme, insets });
+  // The screen's dialogs and sheets are drawn over it, in its own view tree.
+  return (
+    <OverlayHostView host={state.overlay}>
+      {state.build({ loading, theme, insets })}
+    </OverlayHostView>
+  );
 }
 
 const styles = StyleSheet.create({
