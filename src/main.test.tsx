@@ -113,7 +113,7 @@ describe('start-up', () => {
     expect(styleOf("Let's find out what the song is")).toMatchObject({
       fontFamily: 'Montserrat_400Regular',
       fontSize: 12,
-      color: '#616161',
+      color: '#424242',
     });
   });
 });

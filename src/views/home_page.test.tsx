@@ -338,7 +338,7 @@ describe('exit dialog', () => {
     expect(
       StyleSheet.flatten(within(dialog).getByText('Do you want to exit ?').props.style),
     ).toMatchObject({
-      color: '#616161',
+      color: '#424242',
       fontFamily: 'Montserrat_400Regular_Italic',
     });
     expect(buttonNames(dialog)).toEqual(['Yes', 'Cancel']);
@@ -444,6 +444,19 @@ describe('dialogs and sheets over the screen', () => {
     expect(back.press()).toBe(false);
     expect(screen.queryByTestId('overlay-layer')).toBeNull();
     expect(client.operations()).toEqual(['init']);
+  });
+
+  it.each([
+    ['About', 'About'],
+    ['Exit', 'Exit'],
+  ])('names the dialog of "%s" "%s" for screen readers, as a modal dialog', (control, label) => {
+    started();
+    fireEvent.press(screen.getByRole('button', { name: control }));
+    expect(screen.getByTestId('overlay-dialog').props).toMatchObject({
+      role: 'dialog',
+      accessibilityLabel: label,
+      accessibilityViewIsModal: true,
+    });
   });
 
   it('hides the whole screen, banner slot and all, from screen readers while one is open', () => {

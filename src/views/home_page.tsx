@@ -32,7 +32,7 @@ import {
 import { platformRandom, type RandomSource } from '../platform/ads/random';
 import { AnimationController } from '../platform/animation';
 import { AlertDialog, DialogTextButton } from '../platform/sheet/alert_dialog';
-import { useModalRoute } from '../platform/sheet/modal_route';
+import { useModalRoute, useRouteLabel } from '../platform/sheet/modal_route';
 import { createScreenContext, OverlayHost } from '../platform/sheet/overlay_host';
 import { OverlayHostView } from '../platform/sheet/overlay_host_view';
 import type { ScreenContext } from '../platform/sheet/screen_context';
@@ -53,8 +53,8 @@ const orange = '#FF9800';
 const blue = '#2196F3';
 const red = '#F44336';
 const white = '#FFFFFF';
-// A grey dark enough to read on the orange screen and dialogs.
-const grey = '#616161';
+// A grey that reads on the orange screen and dialogs: 4.7 to 1, above the 4.5 of normal text.
+const grey = '#424242';
 const nearBlack = 'rgba(0, 0, 0, 0.87)';
 
 const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -444,6 +444,13 @@ export class _HomePageState {
   }
 }
 
+/** What a screen reader calls a dialog: the control that opens it, or else its message. */
+function dialogName(kind: string, message: string): string {
+  if (kind === 'dev') return 'About';
+  if (kind === 'exit') return 'Exit';
+  return message || kind;
+}
+
 /** The dialog that `_showMaterialDialog` opens; its kind decides content and actions. */
 function MaterialDialog({
   kind,
@@ -455,6 +462,7 @@ function MaterialDialog({
   message: string;
 }) {
   const route = useModalRoute();
+  useRouteLabel(dialogName(kind, message));
   const theme = useTheme();
   const close = () => route.pop();
   // "exit" asks the platform to close the app and leaves the dialog where it is.

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { recordBackHandlers } from './back_press_testing';
-import { useModalRoute } from './modal_route';
+import { useModalRoute, useRouteLabel } from './modal_route';
 import { createScreenContext, OverlayHost } from './overlay_host';
 import { OverlayHostView } from './overlay_host_view';
 
@@ -17,6 +17,7 @@ function Sheet({ name }: { name: string }) {
 
 function Dialog({ name }: { name: string }) {
   const route = useModalRoute();
+  useRouteLabel(`dialog ${name}`);
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={`close ${name}`} onPress={route.pop}>
       <Text>{`dialog ${name}`}</Text>
@@ -297,6 +298,27 @@ describe('OverlayHostView', () => {
     // The sheet is still sliding away, yet the screen is back for screen readers.
     expect(screen.getByRole('button', { name: 'beneath' })).toBeTruthy();
     expect(screen.getByTestId('overlay-beneath').props.importantForAccessibility).toBeUndefined();
+  });
+
+  it('names each route as its content says, and keeps the name with the route', () => {
+    const host = new OverlayHost();
+    renderHost(host);
+    act(() => host.showDialog(() => <Dialog name="first" />));
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId('overlay-dialog').props.accessibilityLabel).toBe('dialog first');
+    expect(host.stack.map((route) => route.label)).toEqual(['dialog first']);
+
+    // Unnamed content leaves its route unnamed.
+    act(() => host.showSheet(() => <Sheet name="unnamed" />));
+    expect(screen.getByTestId('overlay-sheet').props.accessibilityLabel).toBeUndefined();
+    expect(host.stack.map((route) => route.label)).toEqual(['dialog first', undefined]);
+    act(() => {
+      host.pop();
+    });
+    runAnimations();
+    expect(screen.getByTestId('overlay-dialog', hidden).props.accessibilityLabel).toBe(
+      'dialog first',
+    );
   });
 
   it("moves the screen reader's focus to each new topmost route", () => {

@@ -70,9 +70,19 @@ export class OverlayHost {
     this.update(this.entries.filter((route) => route.key !== key));
   }
 
+  /** Names a route; its content does so once it is drawn. */
+  setLabel(key: number, label: string): void {
+    const route = this.entries.find((entry) => entry.key === key);
+    if (!route || route.label === label) return;
+    this.update(this.entries.map((entry) => (entry === route ? { ...entry, label } : entry)));
+  }
+
   private push(kind: OverlayKind, builder: () => ReactNode): void {
     const key = this.nextKey++;
-    const handle: ModalRoute = { pop: () => this.pop() };
+    const handle: ModalRoute = {
+      pop: () => this.pop(),
+      setLabel: (label) => this.setLabel(key, label),
+    };
     this.update([...this.entries, { key, kind, builder, handle, leaving: false }]);
   }
 

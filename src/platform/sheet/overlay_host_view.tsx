@@ -51,11 +51,10 @@ function hiddenFromAssistiveTech(hidden: boolean): ViewProps {
 /** The topmost route is a modal dialog for assistive technology; the ones under it are hidden. */
 function routeAccessibility(route: OverlayRoute, top: boolean): ViewProps {
   if (!top) return hiddenFromAssistiveTech(true);
-  const named: ViewProps = { role: 'dialog', 'aria-label': route.label };
   // A focus target of its own on the web, so that focus can move into the overlay.
   return isWeb
-    ? { ...named, 'aria-modal': true, tabIndex: -1 }
-    : { ...named, accessibilityViewIsModal: true };
+    ? { role: 'dialog', 'aria-label': route.label, 'aria-modal': true, tabIndex: -1 }
+    : { role: 'dialog', accessibilityLabel: route.label, accessibilityViewIsModal: true };
 }
 
 /**
