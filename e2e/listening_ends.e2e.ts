@@ -32,7 +32,8 @@ async function pressIdentify(app: AppDriver): Promise<void> {
 }
 
 async function expectIdle(app: AppDriver): Promise<void> {
-  await expect(app.mainButton).toHaveAccessibleName('Identify Song');
+  // Read from the attribute: under an open sheet the screen is hidden from assistive technology.
+  await expect(app.mainButton).toHaveAttribute('aria-label', 'Identify Song');
   await expect(app.page.getByTestId('idle-picture')).toBeVisible();
 }
 

@@ -162,9 +162,11 @@ function idleScreen(
 
 const configured = () => ({ host: server.origin, key: KEY, secret: SECRET });
 
+/** The idle view, also where it lies under a sheet, drawn but hidden from screen readers. */
 async function showsIdle(): Promise<void> {
-  await soon(() => expect(screen.getByText('Identify Song')).toBeTruthy());
-  expect(screen.getByTestId('idle-picture')).toBeTruthy();
+  const drawn = { includeHiddenElements: true };
+  await soon(() => expect(screen.getByText('Identify Song', drawn)).toBeTruthy());
+  expect(screen.getByTestId('idle-picture', drawn)).toBeTruthy();
 }
 
 describe('listening that cannot begin ends in the idle view with one console line', () => {
