@@ -207,7 +207,7 @@ function DialogLayer({ host, route, frameProps }: LayerProps) {
   return (
     <View
       {...frameProps}
-      style={StyleSheet.absoluteFill}
+      style={styles.dialogRoute}
       pointerEvents="box-none"
       testID="overlay-dialog"
     >
@@ -351,7 +351,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 40,
     paddingVertical: 24,
   },
-  sheetFrame: { ...wholeWindow, justifyContent: 'flex-end' },
+  // A route holds focus as the dialog as a whole, not as a control: no ring round the window.
+  dialogRoute: { ...wholeWindow, outlineWidth: 0 },
+  sheetFrame: { ...wholeWindow, justifyContent: 'flex-end', outlineWidth: 0 },
   sheet: {
     alignSelf: 'stretch',
     backgroundColor: '#FFFFFF',
