@@ -50,7 +50,8 @@ async function expectSheetFor(app: AppDriver, tune: TuneInfo): Promise<void> {
 
 /** The idle view, seen through or beside the sheet: listening has ended. */
 async function expectIdleBeneath(app: AppDriver): Promise<void> {
-  await expect(app.mainButton).toHaveAccessibleName('Identify Song');
+  // Read from the attribute: under an open sheet the screen is hidden from assistive technology.
+  await expect(app.mainButton).toHaveAttribute('aria-label', 'Identify Song');
   await expect(app.mainButton).toContainText('Identify Song');
   await expect(app.mainButton).toHaveCSS('background-color', BLUE);
   await expect(app.page.getByTestId('idle-picture')).toBeVisible();
@@ -195,4 +196,78 @@ test.describe('track lookup failures', () => {
       expect(app.consoleSince(consoleMark)).toHaveLength(1);
     });
   }
+});
+
+test.describe('closing the sheet without "Done"', () => {
+  const tune = TUNES[3];
+  test.use({ microphone: tune.name });
+
+  /** Identifies the tune and waits until its sheet stands fully up; returns the sheet's box. */
+  async function sheetUp(app: AppDriver) {
+    await startListening(app);
+    await expectSheetFor(app, tune);
+    const bottom = app.page.viewportSize()?.height;
+    await expect
+      .poll(async () => {
+        const box = await app.sheet.boundingBox();
+        return box && Math.round(box.y + box.height);
+      })
+      .toBe(bottom);
+    const box = await app.sheet.boundingBox();
+    if (!box) throw new Error('the sheet has no box');
+    return box;
+  }
+
+  test('a short slow pull settles back; a swipe down closes it', async ({ app, page }) => {
+    await app.openIdle();
+    let box = await sheetUp(app);
+    // Grabbed beside the cover, below "Done", and pulled 30 down over half a second.
+    const x = box.x + box.width - 40;
+    const y = box.y + box.height - 30;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 15; step += 1) {
+      await page.mouse.move(x, y + step * 2);
+      await page.waitForTimeout(35);
+    }
+    await expect
+      .poll(async () => {
+        const pulled = await app.sheet.boundingBox();
+        return pulled && Math.round(pulled.y - box.y);
+      })
+      .toBeGreaterThanOrEqual(20);
+    await page.waitForTimeout(300);
+    await page.mouse.up();
+    await expect
+      .poll(async () => {
+        const settled = await app.sheet.boundingBox();
+        return settled && Math.round(settled.y - box.y);
+      })
+      .toBe(0);
+    await expect(app.sheet).toBeVisible();
+
+    // A real swipe, started on "Done" itself: the sheet goes, and "Done" is not pressed twice.
+    box = (await app.sheet.boundingBox()) ?? box;
+    const done = await app.doneButton.boundingBox();
+    if (!done) throw new Error('"Done" has no box');
+    await page.mouse.move(done.x + done.width / 2, done.y + done.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(done.x + done.width / 2, done.y + 160, { steps: 8 });
+    await page.mouse.up();
+    await expect(app.sheet).toHaveCount(0);
+    await expectIdleBeneath(app);
+    await expect(app.identifyButton).toBeVisible();
+  });
+
+  test('Escape closes it, and the screen is back for the keyboard', async ({ app, page }) => {
+    await app.openIdle();
+    await sheetUp(app);
+    await expect(page.getByRole('dialog')).toHaveAttribute('aria-modal', 'true');
+    // The screen beneath is out of reach while the sheet is open.
+    await expect(page.getByRole('button', { name: 'Share', exact: true })).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(app.sheet).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Share', exact: true })).toBeVisible();
+  });
 });

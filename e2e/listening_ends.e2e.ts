@@ -1,6 +1,5 @@
 import type { Route } from '@playwright/test';
 
-import { IDENTIFY_REQUEST_TIMEOUT_MS } from '../src/platform/recognition/listening_client';
 import { NO_DATA } from '../standin/catalogue';
 import { TUNES } from '../standin/tunes';
 import { expect, IDENTIFY_TIMEOUT_MS, test, type AppDriver } from './fixtures';
@@ -33,7 +32,8 @@ async function pressIdentify(app: AppDriver): Promise<void> {
 }
 
 async function expectIdle(app: AppDriver): Promise<void> {
-  await expect(app.mainButton).toHaveAccessibleName('Identify Song');
+  // Read from the attribute: under an open sheet the screen is hidden from assistive technology.
+  await expect(app.mainButton).toHaveAttribute('aria-label', 'Identify Song');
   await expect(app.page.getByTestId('idle-picture')).toBeVisible();
 }
 
@@ -131,13 +131,13 @@ test.describe(`microphone playing "${tune.title}", a service that never answers`
     await pressIdentify(app);
     await sent;
 
-    // Still listening well inside the limit, idle by itself soon after it.
-    await page.waitForTimeout(IDENTIFY_REQUEST_TIMEOUT_MS - 2000);
+    // Still listening well inside the 10 s limit, idle by itself soon after it.
+    await page.waitForTimeout(8000);
     expect(await app.stopButton.isVisible()).toBe(true);
     await expect(app.identifyButton).toBeVisible({ timeout: 3000 });
     await expectIdle(app);
     expect(app.consoleSince(consoleMark)).toEqual([
-      `Recognition failed: Request failed: no reply within ${IDENTIFY_REQUEST_TIMEOUT_MS / 1000} s`,
+      'Recognition failed: Request failed: no reply within 10 s',
     ]);
     // The client aborted its request; nothing followed it.
     await expect.poll(() => failed).toEqual(['net::ERR_ABORTED']);

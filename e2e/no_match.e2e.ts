@@ -1,4 +1,3 @@
-import { MAX_REQUESTS } from '../src/platform/recognition/listening_client';
 import { expect, GIVE_UP_TIMEOUT_MS, test } from './fixtures';
 
 // Sound that is no song: the client sends its windows, the service finds nothing, and the
@@ -21,8 +20,8 @@ for (const microphone of ['silence', 'noise']) {
       await expect(app.identifyButton).toBeVisible({ timeout: GIVE_UP_TIMEOUT_MS });
       await expect(page.getByTestId('idle-picture')).toBeVisible();
       await expect(app.sheet).toHaveCount(0);
-      // Every window was tried, then the client gave up.
-      expect(app.identifyRequests(pressedAt)).toHaveLength(MAX_REQUESTS);
+      // Every window was tried (4, 8 and 12 s), then the client gave up.
+      expect(app.identifyRequests(pressedAt)).toHaveLength(3);
       const toTrackServer = app.requests.filter((r) =>
         r.url.startsWith(app.environment.trackOrigin),
       );

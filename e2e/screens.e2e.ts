@@ -131,6 +131,64 @@ test.describe('dialogs', () => {
   });
 });
 
+test.describe('dialogs over the screen', () => {
+  for (const [control, testId] of [
+    ['About', 'dialog-dev'],
+    ['Exit', 'dialog-exit'],
+  ] as const) {
+    test(`${control}: focus moves into the dialog; Escape closes it and gives focus back`, async ({
+      app,
+      page,
+    }) => {
+      await app.openIdle();
+      // Found by its label, not its role: while the dialog is open it is hidden from that query.
+      const opener = app.controlRow.locator(`[aria-label="${control}"]`);
+      await opener.focus();
+      await expect(opener).toBeFocused();
+      await opener.click();
+      const dialog = page.getByRole('dialog');
+      await expect(dialog).toHaveAttribute('aria-modal', 'true');
+      await expect(dialog.getByTestId(testId)).toBeVisible();
+      await expect
+        .poll(() => dialog.evaluate((node) => node.contains(document.activeElement)))
+        .toBe(true);
+      // The screen beneath is hidden from assistive technology and out of the tab order.
+      await expect(app.controlRow.getByRole('button', { name: control, exact: true })).toHaveCount(
+        0,
+      );
+      // Tab goes round the dialog's buttons (and the browser's own controls), never beneath.
+      const beneath = page.getByTestId('home-page');
+      const reached = new Set<string>();
+      for (let tab = 0; tab < 6; tab += 1) {
+        await page.keyboard.press('Tab');
+        expect(await beneath.evaluate((node) => node.contains(document.activeElement))).toBe(false);
+        const label = await dialog.evaluate((node) =>
+          node.contains(document.activeElement) ? (document.activeElement?.textContent ?? '') : '',
+        );
+        if (label) reached.add(label);
+      }
+      expect([...reached].sort()).toEqual(control === 'Exit' ? ['Cancel', 'Yes'] : ['OK']);
+
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId(testId)).toHaveCount(0);
+      await expect(opener).toBeFocused();
+      expect(page.isClosed()).toBe(false);
+      // Escape with nothing open does nothing.
+      await page.keyboard.press('Escape');
+      await expect(app.identifyButton).toBeVisible();
+    });
+  }
+
+  test('a tap beside the dialog closes it', async ({ app, page }) => {
+    await app.openIdle();
+    await app.controlRow.getByRole('button', { name: 'About', exact: true }).click();
+    await expect(page.getByTestId('dialog-dev')).toBeVisible();
+    await page.mouse.click(10, 10);
+    await expect(page.getByTestId('dialog-dev')).toHaveCount(0);
+    await expect(app.identifyButton).toBeVisible();
+  });
+});
+
 test.describe('share', () => {
   test('hands the store page link as the text, with an empty title', async ({ app, page }) => {
     await page.addInitScript(() => {

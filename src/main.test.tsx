@@ -6,14 +6,7 @@ import { StrictMode, type ComponentType, type ReactElement } from 'react';
 import { homeVM } from './core/providers';
 import { FakeRecognitionClient } from './core/viewmodel/fake_recognition_client';
 import { HomeViewModel } from './core/viewmodel/home_vm';
-import {
-  Home,
-  main,
-  MyApp,
-  navigationRef,
-  splashDurationMs,
-  type RootStackParamList,
-} from './main';
+import { Home, main, MyApp, navigationRef, type RootStackParamList } from './main';
 import { ProviderContainer, ProviderScope } from './platform/state';
 import {
   firstViewFontsReady,
@@ -87,7 +80,7 @@ describe('start-up', () => {
     expect(client.calls).toEqual([]);
 
     await act(async () => {
-      jest.advanceTimersByTime(splashDurationMs - 1);
+      jest.advanceTimersByTime(2999);
     });
     expect(screen.queryByText("Let's find out what the song is")).toBeNull();
 
@@ -114,13 +107,13 @@ describe('start-up', () => {
     expect(styleOf('entravo')).toEqual({ fontSize: 14, fontWeight: 'bold', fontStyle: 'normal' });
 
     await act(async () => {
-      jest.advanceTimersByTime(splashDurationMs);
+      jest.advanceTimersByTime(3000);
     });
     await settle();
     expect(styleOf("Let's find out what the song is")).toMatchObject({
       fontFamily: 'Montserrat_400Regular',
       fontSize: 12,
-      color: '#616161',
+      color: '#424242',
     });
   });
 });
@@ -183,13 +176,13 @@ describe('splash timer', () => {
 
   it('replaces the splash with the identification screen once, after 3 s', async () => {
     const { navigation } = renderSplash();
-    jest.advanceTimersByTime(splashDurationMs - 1);
+    jest.advanceTimersByTime(2999);
     await drain();
     expect(navigation.replace).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
     await drain();
     expect(navigation.replace.mock.calls).toEqual([['HomePage']]);
-    jest.advanceTimersByTime(10 * splashDurationMs);
+    jest.advanceTimersByTime(30_000);
     await drain();
     expect(navigation.replace).toHaveBeenCalledTimes(1);
   });
@@ -202,7 +195,7 @@ describe('splash timer', () => {
       </StrictMode>,
     );
     expect(jest.getTimerCount()).toBe(1);
-    jest.advanceTimersByTime(splashDurationMs);
+    jest.advanceTimersByTime(3000);
     await drain();
     expect(navigation.replace.mock.calls).toEqual([['HomePage']]);
   });
@@ -210,7 +203,7 @@ describe('splash timer', () => {
   it('asks for the faces of the sheet and dialogs only once the first view is up', async () => {
     jest.mocked(loadLaterFonts).mockClear();
     const { navigation } = renderSplash();
-    jest.advanceTimersByTime(splashDurationMs - 1);
+    jest.advanceTimersByTime(2999);
     await drain();
     expect(loadLaterFonts).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
@@ -224,7 +217,7 @@ describe('splash timer', () => {
     jest.advanceTimersByTime(1000);
     view.unmount();
     expect(jest.getTimerCount()).toBe(1);
-    jest.advanceTimersByTime(splashDurationMs);
+    jest.advanceTimersByTime(3000);
     await drain();
     expect(navigation.replace).not.toHaveBeenCalled();
   });
@@ -253,17 +246,17 @@ describe('splash timer', () => {
       expect(screen.getByText('Version 1.0')).toBeTruthy();
       await drain();
       expect(nativeLoad).toHaveBeenCalled();
-      jest.advanceTimersByTime(splashDurationMs);
+      jest.advanceTimersByTime(3000);
       await drain();
       expect(navigation.replace).not.toHaveBeenCalled();
-      jest.advanceTimersByTime(fontWaitLimitMs - splashDurationMs - 1);
+      jest.advanceTimersByTime(1999);
       await drain();
       expect(navigation.replace).not.toHaveBeenCalled();
       jest.advanceTimersByTime(1);
       await drain();
       expect(navigation.replace.mock.calls).toEqual([['HomePage']]);
       expect(log.mock.calls).toEqual([
-        [`Fonts not ready after ${fontWaitLimitMs} ms; using the system typeface`],
+        ['Fonts not ready after 5000 ms; using the system typeface'],
       ]);
     } finally {
       log.mockRestore();
@@ -275,7 +268,7 @@ describe('splash timer', () => {
     slowFonts(() => new Promise<void>((resolve) => (finish = resolve)));
     const navigation = { replace: jest.fn() };
     render(<Home {...splashProps(navigation)} />);
-    jest.advanceTimersByTime(splashDurationMs + 500);
+    jest.advanceTimersByTime(3500);
     await drain();
     expect(navigation.replace).not.toHaveBeenCalled();
     finish?.();

@@ -64,7 +64,7 @@ function facesOfTheSheet(): Set<string> {
     album: { title: 'After Hours', cover_medium: 'https://covers.test/a.jpg' },
   });
   render(
-    <ModalRouteContext.Provider value={{ pop: jest.fn() }}>
+    <ModalRouteContext.Provider value={{ pop: jest.fn(), setLabel: jest.fn() }}>
       <SongDetailPage song={song} />
     </ModalRouteContext.Provider>,
   );

@@ -4,7 +4,7 @@ import { Profiler } from 'react';
 import {
   BackHandler,
   Image,
-  Modal,
+  Text,
   StyleSheet,
   type ImageStyle,
   type StyleProp,
@@ -15,6 +15,7 @@ import type { FakeRecognitionClient } from '../core/viewmodel/fake_recognition_c
 import type { HomeViewModel } from '../core/viewmodel/home_vm';
 import { FakeAdsPort } from '../platform/ads/fake_ads_port';
 import { AnimationController } from '../platform/animation';
+import { recordBackHandlers } from '../platform/sheet/back_press_testing';
 import { captureConsoleLines } from '../platform/system/console_lines';
 import type { ShareRequest, ShareSheet } from '../platform/system/share';
 import { storeUrl } from '../settings';
@@ -318,6 +319,12 @@ describe('layout', () => {
 });
 
 describe('exit dialog', () => {
+  let back: ReturnType<typeof recordBackHandlers>;
+  beforeEach(() => {
+    back = recordBackHandlers();
+  });
+  afterEach(() => back.restore());
+
   function openExit() {
     const setup = started();
     fireEvent.press(screen.getByRole('button', { name: 'Exit' }));
@@ -331,7 +338,7 @@ describe('exit dialog', () => {
     expect(
       StyleSheet.flatten(within(dialog).getByText('Do you want to exit ?').props.style),
     ).toMatchObject({
-      color: '#616161',
+      color: '#424242',
       fontFamily: 'Montserrat_400Regular_Italic',
     });
     expect(buttonNames(dialog)).toEqual(['Yes', 'Cancel']);
@@ -355,7 +362,7 @@ describe('exit dialog', () => {
 
   it.each([
     ['"Cancel"', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
-    ['the back action', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+    ['the back action', () => act(() => void back.press())],
     ['a tap beside it', () => fireEvent.press(screen.getByTestId('overlay-barrier'))],
   ])('%s closes it with no further effect', (_, close) => {
     const exit = jest.spyOn(BackHandler, 'exitApp');
@@ -400,6 +407,71 @@ describe('about dialog', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(screen.queryByTestId('dialog-dev')).toBeNull();
+  });
+});
+
+describe('dialogs and sheets over the screen', () => {
+  let back: ReturnType<typeof recordBackHandlers>;
+  beforeEach(() => {
+    back = recordBackHandlers();
+  });
+  afterEach(() => back.restore());
+
+  it("the back action closes only the topmost, then is the platform's again", () => {
+    const { vm, client } = started();
+    fireEvent.press(screen.getByRole('button', { name: 'Exit' }));
+    // A result arrives while the exit dialog is open: its sheet comes on top.
+    act(() => vm.screenContext?.showSheet(() => <Text>{'sheet content'}</Text>));
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId('dialog-exit', hidden)).toBeTruthy();
+
+    let handled = false;
+    act(() => {
+      handled = back.press();
+    });
+    expect(handled).toBe(true);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('sheet content', hidden)).toBeNull();
+    expect(screen.getByTestId('dialog-exit')).toBeTruthy();
+
+    act(() => {
+      handled = back.press();
+    });
+    expect(handled).toBe(true);
+    expect(screen.queryByTestId('dialog-exit', hidden)).toBeNull();
+
+    // Nothing open: the screen does not take the back action, and it opens no dialog.
+    expect(back.press()).toBe(false);
+    expect(screen.queryByTestId('overlay-layer')).toBeNull();
+    expect(client.operations()).toEqual(['init']);
+  });
+
+  it.each([
+    ['About', 'About'],
+    ['Exit', 'Exit'],
+  ])('names the dialog of "%s" "%s" for screen readers, as a modal dialog', (control, label) => {
+    started();
+    fireEvent.press(screen.getByRole('button', { name: control }));
+    expect(screen.getByTestId('overlay-dialog').props).toMatchObject({
+      role: 'dialog',
+      accessibilityLabel: label,
+      accessibilityViewIsModal: true,
+    });
+  });
+
+  it('hides the whole screen, banner slot and all, from screen readers while one is open', () => {
+    started();
+    expect(screen.getByRole('button', { name: 'Share' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'About' }));
+    for (const name of ['Identify Song', 'Share', 'About', 'Exit']) {
+      expect(screen.queryByRole('button', { name })).toBeNull();
+    }
+    expect(screen.queryByTestId('home-page')).toBeNull();
+    expect(screen.getByTestId('home-page', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'OK' })).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.getByRole('button', { name: 'Share' })).toBeTruthy();
   });
 });
 

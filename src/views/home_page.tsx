@@ -33,7 +33,7 @@ import {
 import { platformRandom, type RandomSource } from '../platform/ads/random';
 import { AnimationController } from '../platform/animation';
 import { AlertDialog, DialogTextButton } from '../platform/sheet/alert_dialog';
-import { useModalRoute } from '../platform/sheet/modal_route';
+import { useModalRoute, useRouteLabel } from '../platform/sheet/modal_route';
 import { createScreenContext, OverlayHost } from '../platform/sheet/overlay_host';
 import { OverlayHostView } from '../platform/sheet/overlay_host_view';
 import type { ScreenContext } from '../platform/sheet/screen_context';
@@ -56,8 +56,8 @@ const orange = '#FF9800';
 const blue = '#2196F3';
 const red = '#F44336';
 const white = '#FFFFFF';
-// A grey dark enough to read on the orange screen and dialogs.
-const grey = '#616161';
+// A grey that reads on the orange screen and dialogs: 4.7 to 1, above the 4.5 of normal text.
+const grey = '#424242';
 const nearBlack = 'rgba(0, 0, 0, 0.87)';
 
 const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -387,7 +387,6 @@ export class _HomePageState {
             <View style={styles.bottomGap} />
             {this.buildFooter()}
           </View>
-          <OverlayHostView host={this.overlay} />
         </View>
       </View>
     );
@@ -498,6 +497,13 @@ export class _HomePageState {
   }
 }
 
+/** What a screen reader calls a dialog: the control that opens it, or else its message. */
+function dialogName(kind: string, message: string): string {
+  if (kind === 'dev') return 'About';
+  if (kind === 'exit') return 'Exit';
+  return message || kind;
+}
+
 /** The dialog that `_showMaterialDialog` opens; its kind decides content and actions. */
 function MaterialDialog({
   kind,
@@ -509,6 +515,7 @@ function MaterialDialog({
   message: string;
 }) {
   const route = useModalRoute();
+  useRouteLabel(dialogName(kind, message));
   const theme = useTheme();
   const close = () => route.pop();
   // "exit" asks the platform to close the app and leaves the dialog where it is.
@@ -580,7 +587,16 @@ export function HomePage({ options }: HomePageProps) {
   const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
   const column = useAppColumnSize();
   useEffect(() => () => state.dispose(), [state]);
-  return state.build({ loading, theme, insets, column });
+  // The screen's dialogs and sheets are drawn over it, in its own view tree; a sheet takes the
+  // column's width, as on a phone.
+  return (
+    <OverlayHostView
+      host={state.overlay}
+      sheetStyle={column.inWideWindow ? [styles.sheetInColumn, { width: column.width }] : null}
+    >
+      {state.build({ loading, theme, insets, column })}
+    </OverlayHostView>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -588,6 +604,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: orange, alignItems: 'center' },
   column: { flex: 1, alignItems: 'center' },
   // A soft edge, so that the tabs at the column's sides are seen to grow from its edges.
+  sheetInColumn: { alignSelf: 'center' },
   columnInWideWindow: {
     backgroundColor: orange,
     boxShadow: '0 0 32px rgba(0, 0, 0, 0.18)',

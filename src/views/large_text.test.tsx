@@ -34,7 +34,7 @@ function showSheet() {
   });
   renderInApp(
     homeScreenParts().container,
-    <ModalRouteContext.Provider value={{ pop: () => {} }}>
+    <ModalRouteContext.Provider value={{ pop: () => {}, setLabel: () => {} }}>
       <SongDetailPage song={song} />
     </ModalRouteContext.Provider>,
   );

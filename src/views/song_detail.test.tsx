@@ -18,10 +18,15 @@ function song(fields: JsonObject): DeezerSongModel {
   return DeezerSongModel.fromJson({ available_countries: [], ...fields });
 }
 
+/** The names the sheet has given its route, in order. */
+const labels: string[] = [];
+
 function show(fields: JsonObject) {
   const pop = jest.fn();
+  labels.length = 0;
+  const setLabel = (label: string) => void labels.push(label);
   render(
-    <ModalRouteContext.Provider value={{ pop }}>
+    <ModalRouteContext.Provider value={{ pop, setLabel }}>
       <SongDetailPage song={song(fields)} />
     </ModalRouteContext.Provider>,
   );
@@ -55,6 +60,15 @@ describe('SongDetailPage', () => {
     expect(textOf('song-year')).toBe(' • 2019');
     expect(coverImage()!.props.source).toEqual({ uri: FULL.album.cover_medium });
     expect(coverImage()!.props.resizeMode).toBe('cover');
+  });
+
+  it.each([
+    ['the track title', FULL, 'Blinding Lights'],
+    ['"Song details" without a title', {}, 'Song details'],
+    ['"Song details" for a blank title', { title: '  ' }, 'Song details'],
+  ])('names itself for screen readers: %s', (_, fields, label) => {
+    show(fields);
+    expect(labels).toEqual([label]);
   });
 
   it('builds the whole sheet from a record with every field absent', () => {

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DeezerSongModel } from '../core/models/deezer_song_model';
-import { useModalRoute } from '../platform/sheet/modal_route';
+import { useModalRoute, useRouteLabel } from '../platform/sheet/modal_route';
 import { useScreenWidth, xMargin10, xMargin30, yMargin10, yMargin5 } from '../utils/margin';
 import { controlTextMaxScale, textStyle, useTheme } from '../utils/theme';
 
@@ -71,6 +71,8 @@ function Cover({ uri }: { uri: string | null }) {
 /** The content of the sheet that shows one identified track. */
 export function SongDetailPage({ song }: { song: DeezerSongModel }) {
   const route = useModalRoute();
+  // What a screen reader calls the sheet: the track, or what the sheet is when it has no title.
+  useRouteLabel(song.title?.trim() ? song.title : 'Song details');
   const screenWidth = useScreenWidth();
   const year = releaseYear(song.releaseDate);
   const theme = useTheme();

@@ -1,6 +1,7 @@
-// The Deezer track object and its artist, album and contributors. Keys are read in the
-// order of the tables below and the first wrong one ends the decoding, so the error names
-// the earliest bad key. Absent fields are `undefined`.
+// The Deezer track object and its artist, album and contributors. Each record is one table
+// of fields: the table gives the record's type, the order in which keys are read (the first
+// wrong one ends the decoding, so the error names the earliest bad key) and the order in
+// which they are written back. Absent fields are `undefined`.
 import {
   cloneJson,
   getKey,
@@ -35,378 +36,308 @@ function requireObject(json: unknown, what: string): JsonObject {
   return json;
 }
 
-function readInteger(json: JsonObject, key: string): bigint | undefined {
+/** How one kind of field is read from its key and written back. */
+interface Kind<T> {
+  /** Absent or null gives `undefined`; a value of another kind throws. */
+  read(json: JsonObject, key: string): T | undefined;
+  write(value: T): JsonValue;
+  /** Left out of the written map when absent, instead of written as null. */
+  readonly omittedWhenAbsent?: boolean;
+}
+
+/** A kind whose key must be there: absence and null are errors too. */
+interface RequiredKind<T> extends Kind<T> {
+  read(json: JsonObject, key: string): T;
+  readonly required: true;
+}
+
+/** Reads the key's value, giving `undefined` for an absent key or a null. */
+function present(json: JsonObject, key: string): JsonValue | undefined {
   const value = getKey(json, key);
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'bigint') throw wrongKind(key, 'an integer', value);
-  if (value < INT64_MIN || value > INT64_MAX) {
-    throw new JsonDecodeError(`"${key}": expected an integer, found one beyond 64 bits`);
+  return value === null ? undefined : value;
+}
+
+const asIs = <T extends JsonValue>(value: T): JsonValue => value;
+
+const beyond64Bits = (value: bigint): boolean => value < INT64_MIN || value > INT64_MAX;
+
+/** A kind held as the JSON value itself; `check` refuses values the type test lets through. */
+function scalar<T extends JsonValue>(
+  expected: string,
+  accepts: (value: JsonValue) => value is T,
+  check?: (key: string, value: T) => void,
+): Kind<T> {
+  return {
+    read(json, key) {
+      const value = present(json, key);
+      if (value === undefined) return undefined;
+      if (!accepts(value)) throw wrongKind(key, expected, value);
+      check?.(key, value);
+      return value;
+    },
+    write: asIs,
+  };
+}
+
+const integer = scalar(
+  'an integer',
+  (value): value is bigint => typeof value === 'bigint',
+  (key, value) => {
+    if (beyond64Bits(value)) {
+      throw new JsonDecodeError(`"${key}": expected an integer, found one beyond 64 bits`);
+    }
+  },
+);
+
+const number = scalar(
+  'a number',
+  (value): value is JsonNumber => typeof value === 'bigint' || value instanceof JsonReal,
+  (key, value) => {
+    if (typeof value === 'bigint' && beyond64Bits(value)) {
+      throw new JsonDecodeError(`"${key}": expected a number, found an integer beyond 64 bits`);
+    }
+  },
+);
+
+const boolean = scalar('a boolean', (value): value is boolean => typeof value === 'boolean');
+
+const text = scalar('a text', (value): value is string => typeof value === 'string');
+
+// Unlike every other key, absence and null are errors here. Copied both ways, so that a
+// record never shares its list with the caller.
+const requiredArray: RequiredKind<readonly JsonValue[]> = {
+  required: true,
+  read(json, key) {
+    const value = getKey(json, key);
+    if (!Array.isArray(value)) throw wrongKind(key, 'an array', value);
+    return cloneJson(value);
+  },
+  write: (value) => cloneJson([...value]),
+};
+
+interface WritesJson {
+  toJson(): JsonObject;
+}
+
+function subRecord<T extends WritesJson>(fromJson: (json: JsonObject) => T): Kind<T> {
+  return {
+    read(json, key) {
+      const value = present(json, key);
+      if (value === undefined) return undefined;
+      if (!isJsonObject(value)) throw wrongKind(key, 'an object', value);
+      return fromJson(value);
+    },
+    write: (value) => value.toJson(),
+    omittedWhenAbsent: true,
+  };
+}
+
+function listOf<T extends WritesJson>(fromJson: (json: JsonObject) => T): Kind<readonly T[]> {
+  return {
+    read(json, key) {
+      const value = present(json, key);
+      if (value === undefined) return undefined;
+      if (!Array.isArray(value)) throw wrongKind(key, 'an array', value);
+      // An empty array gives a present, empty list.
+      const list: T[] = [];
+      value.forEach((item, index) => {
+        if (!isJsonObject(item)) throw wrongKind(`${key}[${index}]`, 'an object', item);
+        list.push(fromJson(item));
+      });
+      return list;
+    },
+    write: (value) => value.map((item) => item.toJson()),
+    omittedWhenAbsent: true,
+  };
+}
+
+/** One row of a record's table: the field's name, its JSON key and its kind. */
+type Row = readonly [field: string, key: string, kind: Kind<unknown>];
+type Table = readonly Row[];
+
+type ValueOf<K> = K extends Kind<infer T> ? T : never;
+
+/** The fields a table describes: optional, except those of a required kind. */
+type FieldsOf<T extends Table> = {
+  [R in T[number] as R[2] extends RequiredKind<unknown> ? R[0] : never]: ValueOf<R[2]>;
+} & {
+  [R in T[number] as R[2] extends RequiredKind<unknown> ? never : R[0]]?: ValueOf<R[2]>;
+};
+
+type AnyFields = Record<string, unknown>;
+
+/** Copies the table's fields in table order, so that every record of a class has one shape. */
+function copyFields(table: Table, from: object, to: object): void {
+  const source = from as AnyFields;
+  const target = to as AnyFields;
+  for (let i = 0; i < table.length; i++) {
+    const field = table[i][0];
+    target[field] = source[field];
   }
-  return value;
 }
 
-function readNumber(json: JsonObject, key: string): JsonNumber | undefined {
-  const value = getKey(json, key);
-  if (value === undefined || value === null) return undefined;
-  if (value instanceof JsonReal) return value;
-  if (typeof value !== 'bigint') throw wrongKind(key, 'a number', value);
-  if (value < INT64_MIN || value > INT64_MAX) {
-    throw new JsonDecodeError(`"${key}": expected a number, found an integer beyond 64 bits`);
+/**
+ * Reads every row in table order, so that the first error is that of the earliest wrong key.
+ * The record is filled in place: going through the constructor would copy every field again.
+ */
+function decodeInto<R extends object>(prototype: R, table: Table, json: JsonObject): R {
+  const record = Object.create(prototype) as AnyFields;
+  for (let i = 0; i < table.length; i++) {
+    const [field, key, kind] = table[i];
+    record[field] = kind.read(json, key);
   }
-  return value;
+  return record as R;
 }
 
-function readBoolean(json: JsonObject, key: string): boolean | undefined {
-  const value = getKey(json, key);
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'boolean') throw wrongKind(key, 'a boolean', value);
-  return value;
-}
-
-function readText(json: JsonObject, key: string): string | undefined {
-  const value = getKey(json, key);
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw wrongKind(key, 'a text', value);
-  return value;
-}
-
-function readRecord<T>(
-  json: JsonObject,
-  key: string,
-  fromJson: (json: JsonObject) => T,
-): T | undefined {
-  const value = getKey(json, key);
-  if (value === undefined || value === null) return undefined;
-  if (!isJsonObject(value)) throw wrongKind(key, 'an object', value);
-  return fromJson(value);
-}
-
-function readContributors(json: JsonObject, key: string): Contributors[] | undefined {
-  const value = getKey(json, key);
-  if (value === undefined || value === null) return undefined;
-  if (!Array.isArray(value)) throw wrongKind(key, 'an array', value);
-  const list: Contributors[] = [];
-  value.forEach((item, index) => {
-    if (!isJsonObject(item)) throw wrongKind(`${key}[${index}]`, 'an object', item);
-    list.push(Contributors.fromJson(item));
-  });
-  return list;
-}
-
-// Unlike every other key, absence and null are errors here.
-function readRequiredArray(json: JsonObject, key: string): JsonValue[] {
-  const value = getKey(json, key);
-  if (!Array.isArray(value)) throw wrongKind(key, 'an array', value);
-  return cloneJson(value);
-}
-
-export interface ArtistFields {
-  id?: bigint;
-  name?: string;
-  link?: string;
-  share?: string;
-  picture?: string;
-  pictureSmall?: string;
-  pictureMedium?: string;
-  pictureBig?: string;
-  pictureXl?: string;
-  radio?: boolean;
-  tracklist?: string;
-  type?: string;
-}
-
-export class Artist {
-  readonly id?: bigint;
-  readonly name?: string;
-  readonly link?: string;
-  readonly share?: string;
-  readonly picture?: string;
-  readonly pictureSmall?: string;
-  readonly pictureMedium?: string;
-  readonly pictureBig?: string;
-  readonly pictureXl?: string;
-  readonly radio?: boolean;
-  readonly tracklist?: string;
-  readonly type?: string;
-
-  constructor(fields: ArtistFields = {}) {
-    Object.assign(this, fields);
+/** Writes every row in table order; absent fields as null unless their kind leaves them out. */
+function encode(table: Table, record: object): JsonObject {
+  const fields = record as AnyFields;
+  const json: JsonObject = {};
+  for (let i = 0; i < table.length; i++) {
+    const [field, key, kind] = table[i];
+    const value = fields[field];
+    if (value !== undefined) json[key] = kind.write(value);
+    else if (!kind.omittedWhenAbsent) json[key] = null;
   }
-
-  static fromJson(json: JsonObject): Artist {
-    return new Artist(readArtistFields(requireObject(json, 'artist')));
-  }
-
-  toJson(): JsonObject {
-    return artistFieldsToJson(this);
-  }
+  return json;
 }
 
 // The twelve keys that an artist and a contributor share, in their order.
-function readArtistFields(json: JsonObject): ArtistFields {
-  return {
-    id: readInteger(json, 'id'),
-    name: readText(json, 'name'),
-    link: readText(json, 'link'),
-    share: readText(json, 'share'),
-    picture: readText(json, 'picture'),
-    pictureSmall: readText(json, 'picture_small'),
-    pictureMedium: readText(json, 'picture_medium'),
-    pictureBig: readText(json, 'picture_big'),
-    pictureXl: readText(json, 'picture_xl'),
-    radio: readBoolean(json, 'radio'),
-    tracklist: readText(json, 'tracklist'),
-    type: readText(json, 'type'),
-  };
-}
+const ARTIST_TABLE = [
+  ['id', 'id', integer],
+  ['name', 'name', text],
+  ['link', 'link', text],
+  ['share', 'share', text],
+  ['picture', 'picture', text],
+  ['pictureSmall', 'picture_small', text],
+  ['pictureMedium', 'picture_medium', text],
+  ['pictureBig', 'picture_big', text],
+  ['pictureXl', 'picture_xl', text],
+  ['radio', 'radio', boolean],
+  ['tracklist', 'tracklist', text],
+  ['type', 'type', text],
+] as const satisfies Table;
 
-function artistFieldsToJson(fields: ArtistFields): JsonObject {
-  return {
-    id: fields.id ?? null,
-    name: fields.name ?? null,
-    link: fields.link ?? null,
-    share: fields.share ?? null,
-    picture: fields.picture ?? null,
-    picture_small: fields.pictureSmall ?? null,
-    picture_medium: fields.pictureMedium ?? null,
-    picture_big: fields.pictureBig ?? null,
-    picture_xl: fields.pictureXl ?? null,
-    radio: fields.radio ?? null,
-    tracklist: fields.tracklist ?? null,
-    type: fields.type ?? null,
-  };
-}
+const CONTRIBUTORS_TABLE = [...ARTIST_TABLE, ['role', 'role', text]] as const satisfies Table;
 
-export interface ContributorsFields extends ArtistFields {
-  role?: string;
+const ALBUM_TABLE = [
+  ['id', 'id', integer],
+  ['title', 'title', text],
+  ['link', 'link', text],
+  ['cover', 'cover', text],
+  ['coverSmall', 'cover_small', text],
+  ['coverMedium', 'cover_medium', text],
+  ['coverBig', 'cover_big', text],
+  ['coverXl', 'cover_xl', text],
+  ['md5Image', 'md5_image', text],
+  ['releaseDate', 'release_date', text],
+  ['tracklist', 'tracklist', text],
+  ['type', 'type', text],
+] as const satisfies Table;
+
+export type ArtistFields = FieldsOf<typeof ARTIST_TABLE>;
+export type ContributorsFields = FieldsOf<typeof CONTRIBUTORS_TABLE>;
+export type AlbumFields = FieldsOf<typeof ALBUM_TABLE>;
+
+// Each class takes its fields from its table's type; the interface merges them in as
+// read-only members, so they are not declared a second time.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Artist extends Readonly<ArtistFields> {}
+export class Artist {
+  constructor(fields: ArtistFields = {}) {
+    copyFields(ARTIST_TABLE, fields, this);
+  }
+
+  static fromJson(json: JsonObject): Artist {
+    return decodeInto(Artist.prototype, ARTIST_TABLE, requireObject(json, 'artist'));
+  }
+
+  toJson(): JsonObject {
+    return encode(ARTIST_TABLE, this);
+  }
 }
 
 /** One contributor of a track, despite the plural name. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Contributors extends Readonly<ContributorsFields> {}
 export class Contributors {
-  readonly id?: bigint;
-  readonly name?: string;
-  readonly link?: string;
-  readonly share?: string;
-  readonly picture?: string;
-  readonly pictureSmall?: string;
-  readonly pictureMedium?: string;
-  readonly pictureBig?: string;
-  readonly pictureXl?: string;
-  readonly radio?: boolean;
-  readonly tracklist?: string;
-  readonly type?: string;
-  readonly role?: string;
-
   constructor(fields: ContributorsFields = {}) {
-    Object.assign(this, fields);
+    copyFields(CONTRIBUTORS_TABLE, fields, this);
   }
 
   static fromJson(json: JsonObject): Contributors {
-    const object = requireObject(json, 'contributor');
-    const shared = readArtistFields(object);
-    return new Contributors({ ...shared, role: readText(object, 'role') });
+    return decodeInto(
+      Contributors.prototype,
+      CONTRIBUTORS_TABLE,
+      requireObject(json, 'contributor'),
+    );
   }
 
   toJson(): JsonObject {
-    const json = artistFieldsToJson(this);
-    json.role = this.role ?? null;
-    return json;
+    return encode(CONTRIBUTORS_TABLE, this);
   }
 }
 
-export interface AlbumFields {
-  id?: bigint;
-  title?: string;
-  link?: string;
-  cover?: string;
-  coverSmall?: string;
-  coverMedium?: string;
-  coverBig?: string;
-  coverXl?: string;
-  md5Image?: string;
-  releaseDate?: string;
-  tracklist?: string;
-  type?: string;
-}
-
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Album extends Readonly<AlbumFields> {}
 export class Album {
-  readonly id?: bigint;
-  readonly title?: string;
-  readonly link?: string;
-  readonly cover?: string;
-  readonly coverSmall?: string;
-  readonly coverMedium?: string;
-  readonly coverBig?: string;
-  readonly coverXl?: string;
-  readonly md5Image?: string;
-  readonly releaseDate?: string;
-  readonly tracklist?: string;
-  readonly type?: string;
-
   constructor(fields: AlbumFields = {}) {
-    Object.assign(this, fields);
+    copyFields(ALBUM_TABLE, fields, this);
   }
 
   static fromJson(json: JsonObject): Album {
-    const object = requireObject(json, 'album');
-    return new Album({
-      id: readInteger(object, 'id'),
-      title: readText(object, 'title'),
-      link: readText(object, 'link'),
-      cover: readText(object, 'cover'),
-      coverSmall: readText(object, 'cover_small'),
-      coverMedium: readText(object, 'cover_medium'),
-      coverBig: readText(object, 'cover_big'),
-      coverXl: readText(object, 'cover_xl'),
-      md5Image: readText(object, 'md5_image'),
-      releaseDate: readText(object, 'release_date'),
-      tracklist: readText(object, 'tracklist'),
-      type: readText(object, 'type'),
-    });
+    return decodeInto(Album.prototype, ALBUM_TABLE, requireObject(json, 'album'));
   }
 
   toJson(): JsonObject {
-    return {
-      id: this.id ?? null,
-      title: this.title ?? null,
-      link: this.link ?? null,
-      cover: this.cover ?? null,
-      cover_small: this.coverSmall ?? null,
-      cover_medium: this.coverMedium ?? null,
-      cover_big: this.coverBig ?? null,
-      cover_xl: this.coverXl ?? null,
-      md5_image: this.md5Image ?? null,
-      release_date: this.releaseDate ?? null,
-      tracklist: this.tracklist ?? null,
-      type: this.type ?? null,
-    };
+    return encode(ALBUM_TABLE, this);
   }
 }
 
-export interface DeezerSongFields {
-  id?: bigint;
-  readable?: boolean;
-  title?: string;
-  titleShort?: string;
-  titleVersion?: string;
-  isrc?: string;
-  link?: string;
-  share?: string;
-  duration?: JsonNumber;
-  trackPosition?: JsonNumber;
-  diskNumber?: JsonNumber;
-  rank?: JsonNumber;
-  releaseDate?: string;
-  explicitLyrics?: boolean;
-  explicitContentLyrics?: bigint;
-  explicitContentCover?: bigint;
-  preview?: string;
-  bpm?: JsonNumber;
-  gain?: JsonNumber;
-  /** Meant to be country codes; the items are carried unchecked. */
-  availableCountries: JsonValue[];
-  contributors?: Contributors[];
-  md5Image?: string;
-  artist?: Artist;
-  album?: Album;
-  type?: string;
-}
+// "available_countries" is meant to hold country codes; its items are carried unchecked.
+const TRACK_TABLE = [
+  ['id', 'id', integer],
+  ['readable', 'readable', boolean],
+  ['title', 'title', text],
+  ['titleShort', 'title_short', text],
+  ['titleVersion', 'title_version', text],
+  ['isrc', 'isrc', text],
+  ['link', 'link', text],
+  ['share', 'share', text],
+  ['duration', 'duration', number],
+  ['trackPosition', 'track_position', number],
+  ['diskNumber', 'disk_number', number],
+  ['rank', 'rank', number],
+  ['releaseDate', 'release_date', text],
+  ['explicitLyrics', 'explicit_lyrics', boolean],
+  ['explicitContentLyrics', 'explicit_content_lyrics', integer],
+  ['explicitContentCover', 'explicit_content_cover', integer],
+  ['preview', 'preview', text],
+  ['bpm', 'bpm', number],
+  ['gain', 'gain', number],
+  ['availableCountries', 'available_countries', requiredArray],
+  ['contributors', 'contributors', listOf(Contributors.fromJson)],
+  ['md5Image', 'md5_image', text],
+  ['artist', 'artist', subRecord(Artist.fromJson)],
+  ['album', 'album', subRecord(Album.fromJson)],
+  ['type', 'type', text],
+] as const satisfies Table;
 
+export type DeezerSongFields = FieldsOf<typeof TRACK_TABLE>;
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface DeezerSongModel extends Readonly<DeezerSongFields> {}
 export class DeezerSongModel {
-  readonly id?: bigint;
-  readonly readable?: boolean;
-  readonly title?: string;
-  readonly titleShort?: string;
-  readonly titleVersion?: string;
-  readonly isrc?: string;
-  readonly link?: string;
-  readonly share?: string;
-  readonly duration?: JsonNumber;
-  readonly trackPosition?: JsonNumber;
-  readonly diskNumber?: JsonNumber;
-  readonly rank?: JsonNumber;
-  readonly releaseDate?: string;
-  readonly explicitLyrics?: boolean;
-  readonly explicitContentLyrics?: bigint;
-  readonly explicitContentCover?: bigint;
-  readonly preview?: string;
-  readonly bpm?: JsonNumber;
-  readonly gain?: JsonNumber;
-  readonly availableCountries!: readonly JsonValue[];
-  readonly contributors?: readonly Contributors[];
-  readonly md5Image?: string;
-  readonly artist?: Artist;
-  readonly album?: Album;
-  readonly type?: string;
-
   constructor(fields: DeezerSongFields) {
-    Object.assign(this, fields);
+    copyFields(TRACK_TABLE, fields, this);
   }
 
   /** Builds the whole record or throws the first decoding error unchanged. */
   static fromJson(json: JsonObject): DeezerSongModel {
-    const object = requireObject(json, 'track');
-    // Object literal properties are evaluated in order: this is the reading order.
-    return new DeezerSongModel({
-      id: readInteger(object, 'id'),
-      readable: readBoolean(object, 'readable'),
-      title: readText(object, 'title'),
-      titleShort: readText(object, 'title_short'),
-      titleVersion: readText(object, 'title_version'),
-      isrc: readText(object, 'isrc'),
-      link: readText(object, 'link'),
-      share: readText(object, 'share'),
-      duration: readNumber(object, 'duration'),
-      trackPosition: readNumber(object, 'track_position'),
-      diskNumber: readNumber(object, 'disk_number'),
-      rank: readNumber(object, 'rank'),
-      releaseDate: readText(object, 'release_date'),
-      explicitLyrics: readBoolean(object, 'explicit_lyrics'),
-      explicitContentLyrics: readInteger(object, 'explicit_content_lyrics'),
-      explicitContentCover: readInteger(object, 'explicit_content_cover'),
-      preview: readText(object, 'preview'),
-      bpm: readNumber(object, 'bpm'),
-      gain: readNumber(object, 'gain'),
-      availableCountries: readRequiredArray(object, 'available_countries'),
-      contributors: readContributors(object, 'contributors'),
-      md5Image: readText(object, 'md5_image'),
-      artist: readRecord(object, 'artist', Artist.fromJson),
-      album: readRecord(object, 'album', Album.fromJson),
-      type: readText(object, 'type'),
-    });
+    return decodeInto(DeezerSongModel.prototype, TRACK_TABLE, requireObject(json, 'track'));
   }
 
   toJson(): JsonObject {
-    const json: JsonObject = {
-      id: this.id ?? null,
-      readable: this.readable ?? null,
-      title: this.title ?? null,
-      title_short: this.titleShort ?? null,
-      title_version: this.titleVersion ?? null,
-      isrc: this.isrc ?? null,
-      link: this.link ?? null,
-      share: this.share ?? null,
-      duration: this.duration ?? null,
-      track_position: this.trackPosition ?? null,
-      disk_number: this.diskNumber ?? null,
-      rank: this.rank ?? null,
-      release_date: this.releaseDate ?? null,
-      explicit_lyrics: this.explicitLyrics ?? null,
-      explicit_content_lyrics: this.explicitContentLyrics ?? null,
-      explicit_content_cover: this.explicitContentCover ?? null,
-      preview: this.preview ?? null,
-      bpm: this.bpm ?? null,
-      gain: this.gain ?? null,
-      available_countries: cloneJson([...this.availableCountries]),
-    };
-    // These three are left out, not written as null, when absent.
-    if (this.contributors !== undefined) {
-      json.contributors = this.contributors.map((contributor) => contributor.toJson());
-    }
-    json.md5_image = this.md5Image ?? null;
-    if (this.artist !== undefined) json.artist = this.artist.toJson();
-    if (this.album !== undefined) json.album = this.album.toJson();
-    json.type = this.type ?? null;
-    return json;
+    return encode(TRACK_TABLE, this);
   }
 }

@@ -10,6 +10,8 @@ export interface ReceivedRequest {
   /** Header name/value pairs in the order they arrived. */
   rawHeaders: [string, string][];
   headers: IncomingMessage['headers'];
+  /** The request body, complete by the time the handler runs. */
+  body: Buffer;
 }
 
 export interface Answer {
@@ -47,11 +49,16 @@ export async function startTestServer(
       url: req.url ?? '',
       rawHeaders: pairs(req.rawHeaders),
       headers: req.headers,
+      body: Buffer.alloc(0),
     };
     received.push(request);
-    req.resume();
-    Promise.resolve()
-      .then(() => current(request))
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    new Promise<void>((resolve) => req.on('end', resolve))
+      .then(() => {
+        request.body = Buffer.concat(chunks);
+        return current(request);
+      })
       .then(
         (answer) => {
           const body = answer.body ?? '';

@@ -1,9 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 
+import { FakeAdsPort } from '../../platform/ads/fake_ads_port';
 import { AnimationController } from '../../platform/animation';
 import type { ScreenContext } from '../../platform/sheet/screen_context';
 import { captureConsoleLines } from '../../platform/system/console_lines';
+import { HomePage } from '../../views/home_page';
 import { homeScreenParts, renderInApp, setUpHomeScreenTests } from '../../views/home_page_testing';
 import { trackJsonText } from '../models/deezer_track_fixture';
 import { SongAPI } from '../network_layer/api/song';
@@ -246,7 +249,9 @@ describe('from a result to the sheet on the screen', () => {
     expect(within(sheet).getByTestId('song-year').props.children).toEqual(
       expect.stringContaining('2019'),
     );
-    expect(screen.getByText('Identify Song')).toBeTruthy();
+    // The idle view beneath, drawn but hidden from screen readers while the sheet is open.
+    expect(screen.queryByText('Identify Song')).toBeNull();
+    expect(screen.getByText('Identify Song', { includeHiddenElements: true })).toBeTruthy();
     expect(vm.loading).toBe(false);
 
     // The sheet slides away on the frame clock; move it by hand.
@@ -259,5 +264,42 @@ describe('from a result to the sheet on the screen', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  test('a sheet that opens while an interstitial covers the app is there when the ad ends', async () => {
+    const { client, vm, container } = homeScreenParts(
+      new SongAPI(new ApiHelper(), `${server.origin}/track/`),
+    );
+    const ads = new FakeAdsPort();
+    renderInApp(container, <HomePage options={{ ads, random: () => 3 }} />);
+    ads.finishInterstitialLoad();
+    fireEvent.press(screen.getByRole('button', { name: "Let's Start" }));
+    // Press 1 passes; press 2 shows the interstitial and starts listening in the same run.
+    fireEvent.press(screen.getByTestId('main-button'));
+    await act(async () => vm.stop());
+    fireEvent.press(screen.getByTestId('main-button'));
+    act(() => ads.fireShowed());
+    expect(vm.loading).toBe(true);
+
+    act(() => client.emit(result('3141592653')));
+    await waitFor(() => expect(vm.loading).toBe(false));
+    act(() => ads.fireDismissed());
+
+    const sheet = await screen.findByTestId('song-detail');
+    expect(within(sheet).getByText('Lanterns Over Kestrel Bay')).toBeTruthy();
+    // Laid out (the test renderer has no layout of its own), it slides fully up over the screen,
+    // the one thing screen readers reach.
+    const panel = () => screen.getByTestId('overlay-sheet-panel');
+    act(() =>
+      panel().props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 750, height: 200 } } }),
+    );
+    await waitFor(() => {
+      const { transform } = StyleSheet.flatten(panel().props.style) as {
+        transform: { translateY: number }[];
+      };
+      expect(transform.map((step) => step.translateY)).toEqual([0, 0]);
+    });
+    expect(screen.queryByRole('button', { name: 'About' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Done' })).toBeTruthy();
   });
 });

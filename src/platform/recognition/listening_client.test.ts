@@ -12,13 +12,7 @@ import {
 } from '../../../standin/server';
 import { findTune, renderTune } from '../../../standin/tunes';
 import { identifyUrl } from './identify';
-import {
-  IDENTIFY_REQUEST_TIMEOUT_MS,
-  ListeningClient,
-  MAX_AUDIO_SECONDS,
-  SILENT_MICROPHONE_MS,
-  type ListeningClientParts,
-} from './listening_client';
+import { ListeningClient, type ListeningClientParts } from './listening_client';
 import { restoreNodeFetch } from '../../core/network_layer/test_http_server';
 import { recognitionInitSettings, startOptions } from './recognition_client';
 import { readRecognitionResult } from './result_record';
@@ -60,13 +54,16 @@ function concat(...parts: Int16Array[]): Int16Array {
   return out;
 }
 
+// Well inside Jest's 5 s per test, so that a hang is reported by what it waited for.
+const UNTIL_MS = 3000;
+
 /** Waits for a condition that the code under test brings about by itself. */
 async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
-    if (condition()) return;
+  const deadline = Date.now() + UNTIL_MS;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`never happened within ${UNTIL_MS} ms: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
-  throw new Error(`never happened: ${what}`);
 }
 
 let lines: string[];
@@ -192,7 +189,7 @@ describe('with the stand-in service', () => {
   test('without a match the last reply is delivered after the third window', async () => {
     const h = await started();
     const result = h.nextText();
-    await h.pushPaced(noise(MAX_AUDIO_SECONDS), () => standin.requests.length);
+    await h.pushPaced(noise(12), () => standin.requests.length);
     // The microphone is released once the last window's audio is in.
     expect(h.source.open).toBe(0);
     const text = await result;
@@ -205,7 +202,7 @@ describe('with the stand-in service', () => {
   test('audio that outruns the replies fills a window early, which is then the last', async () => {
     const h = await started();
     const result = h.nextText();
-    h.push(noise(MAX_AUDIO_SECONDS + 3));
+    h.push(noise(15));
     expect(h.source.open).toBe(0);
     expect(statusOf(await result)?.code).toBe(1001);
     // The second window already holds all 12 s, so a third would say nothing new.
@@ -528,7 +525,7 @@ describe('the time limit of an identify request', () => {
       await h.client.init(recognitionInitSettings(service.origin, 'k', 's'));
       await h.client.start(startOptions);
       // The capture is then full and closed, so no silence timer runs.
-      h.push(noise(MAX_AUDIO_SECONDS));
+      h.push(noise(12));
       expect(h.source.open).toBe(0);
       await check(service, h);
     } finally {
@@ -539,22 +536,20 @@ describe('the time limit of an identify request', () => {
   test('a request left unanswered is aborted at the limit and ends listening with 9002', () =>
     listening(async (service, h) => {
       await service.request(1);
-      jest.advanceTimersByTime(IDENTIFY_REQUEST_TIMEOUT_MS - 1);
+      jest.advanceTimersByTime(9999);
       expect(h.texts).toEqual([]);
       jest.advanceTimersByTime(1);
       expect(h.texts.map(statusOf)).toEqual([
         {
-          msg: `Request failed: no reply within ${IDENTIFY_REQUEST_TIMEOUT_MS / 1000} s`,
+          msg: 'Request failed: no reply within 10 s',
           code: 9002,
           version: '1.0',
         },
       ]);
       await service.aborted[0];
-      expect(lines).toEqual([
-        `Recognition failed: Request failed: no reply within ${IDENTIFY_REQUEST_TIMEOUT_MS / 1000} s`,
-      ]);
+      expect(lines).toEqual(['Recognition failed: Request failed: no reply within 10 s']);
       // Nothing more comes of the run: no further window, no second text.
-      jest.advanceTimersByTime(IDENTIFY_REQUEST_TIMEOUT_MS * 3);
+      jest.advanceTimersByTime(30_000);
       expect(service.held).toHaveLength(1);
       expect(h.texts).toHaveLength(1);
     }));
@@ -562,11 +557,11 @@ describe('the time limit of an identify request', () => {
   test('the limit runs from the sending of each request, not from the press', () =>
     listening(async (service, h) => {
       const first = await service.request(1);
-      jest.advanceTimersByTime(IDENTIFY_REQUEST_TIMEOUT_MS - 1000);
+      jest.advanceTimersByTime(9000);
       first.writeHead(200).end(NO_RESULT);
       // The answer was in time; the next window goes out with its own limit.
       await service.request(2);
-      jest.advanceTimersByTime(IDENTIFY_REQUEST_TIMEOUT_MS - 1);
+      jest.advanceTimersByTime(9999);
       expect(h.texts).toEqual([]);
       jest.advanceTimersByTime(1);
       expect(h.texts.map((text) => statusOf(text)?.code)).toEqual([9002]);
@@ -579,7 +574,7 @@ describe('the time limit of an identify request', () => {
       (await service.request(2)).writeHead(200).end(NO_RESULT);
       const text = await h.nextText();
       expect(statusOf(text)?.code).toBe(1001);
-      jest.advanceTimersByTime(IDENTIFY_REQUEST_TIMEOUT_MS * 2);
+      jest.advanceTimersByTime(20_000);
       expect(h.texts).toEqual([text]);
       expect(lines).toEqual([]);
     }));
@@ -587,11 +582,11 @@ describe('the time limit of an identify request', () => {
   test('cancel during a held request aborts it at once and delivers nothing later', () =>
     listening(async (service, h) => {
       await service.request(1);
-      jest.advanceTimersByTime(IDENTIFY_REQUEST_TIMEOUT_MS / 2);
+      jest.advanceTimersByTime(5000);
       expect(await h.client.cancel()).toBe(true);
       // The server sees the abort without the clock moving on.
       await service.aborted[0];
-      jest.advanceTimersByTime(IDENTIFY_REQUEST_TIMEOUT_MS * 2);
+      jest.advanceTimersByTime(20_000);
       expect(h.texts).toEqual([]);
       expect(lines).toEqual([]);
     }));
@@ -639,11 +634,11 @@ describe('capture', () => {
       await h.client.start(startOptions);
       // Audio now and then keeps it going.
       for (let i = 0; i < 3; i++) {
-        jest.advanceTimersByTime(SILENT_MICROPHONE_MS - 1);
+        jest.advanceTimersByTime(4999);
         h.push(silence(1));
       }
       expect(h.texts).toEqual([]);
-      jest.advanceTimersByTime(SILENT_MICROPHONE_MS);
+      jest.advanceTimersByTime(5000);
       expect(h.texts.map(statusOf)).toEqual([
         { msg: 'Microphone unavailable: it delivers no audio', code: 9001, version: '1.0' },
       ]);
@@ -651,7 +646,7 @@ describe('capture', () => {
       // A cancelled run's timer delivers nothing.
       await h.client.start(startOptions);
       await h.client.cancel();
-      jest.advanceTimersByTime(SILENT_MICROPHONE_MS * 2);
+      jest.advanceTimersByTime(10_000);
       expect(h.texts).toHaveLength(1);
     } finally {
       jest.useRealTimers();

@@ -18,11 +18,7 @@ export function AlertDialog({
   testID?: string;
 }) {
   return (
-    <View
-      accessibilityViewIsModal
-      testID={testID}
-      style={[styles.card, { backgroundColor, borderRadius }]}
-    >
+    <View testID={testID} style={[styles.card, { backgroundColor, borderRadius }]}>
       <View style={styles.content}>{content}</View>
       <View style={styles.actions} testID={testID ? `${testID}-actions` : undefined}>
         {actions}

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal, Pressable, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useModalRoute } from './modal_route';
+import { recordBackHandlers } from './back_press_testing';
+import { useModalRoute, useRouteLabel } from './modal_route';
 import { createScreenContext, OverlayHost } from './overlay_host';
 import { OverlayHostView } from './overlay_host_view';
 
@@ -16,6 +17,7 @@ function Sheet({ name }: { name: string }) {
 
 function Dialog({ name }: { name: string }) {
   const route = useModalRoute();
+  useRouteLabel(`dialog ${name}`);
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={`close ${name}`} onPress={route.pop}>
       <Text>{`dialog ${name}`}</Text>
@@ -37,7 +39,10 @@ function runAnimations() {
 }
 
 function shown(): string[] {
-  return screen.queryAllByText(/^(sheet|dialog) /).map((text) => text.props.children);
+  // Lower routes are hidden from screen readers, yet drawn.
+  return screen
+    .queryAllByText(/^(sheet|dialog) /, { includeHiddenElements: true })
+    .map((text) => text.props.children);
 }
 
 describe('OverlayHost', () => {
@@ -85,6 +90,19 @@ describe('OverlayHost', () => {
     expect(snapshots).toHaveLength(2);
   });
 
+  it('closes a route by its key only while it is the topmost open one', () => {
+    const host = new OverlayHost();
+    host.showSheet(() => 'a');
+    host.showDialog(() => 'b');
+    const [sheet, dialog] = host.stack;
+    expect(host.close(sheet.key)).toBe(false);
+    expect(host.stack).toHaveLength(2);
+    expect(host.close(dialog.key)).toBe(true);
+    expect(host.close(sheet.key)).toBe(true);
+    expect(host.close(sheet.key)).toBe(false);
+    expect(host.stack).toEqual([]);
+  });
+
   it("gives the view model a context that presents sheets and knows the screen's size", () => {
     const host = new OverlayHost();
     const context = createScreenContext(host);
@@ -94,53 +112,91 @@ describe('OverlayHost', () => {
   });
 });
 
+/** The host's view over a screen with one button, as the identification screen uses it. */
+function renderHost(host: OverlayHost) {
+  return render(
+    <OverlayHostView host={host}>
+      <View testID="screen">
+        <Pressable accessibilityRole="button" accessibilityLabel="beneath" onPress={() => {}}>
+          <Text>beneath</Text>
+        </Pressable>
+      </View>
+    </OverlayHostView>,
+  );
+}
+
+function panelOffset(): number {
+  const panel = screen.getByTestId('overlay-sheet-panel', { includeHiddenElements: true });
+  return (StyleSheet.flatten(panel.props.style).transform as { translateY: number }[])[0]
+    .translateY;
+}
+
 describe('OverlayHostView', () => {
-  it('shows nothing while the stack is empty', () => {
+  it('draws only the screen while the stack is empty, and keeps it open to screen readers', () => {
+    renderHost(new OverlayHost());
+    expect(screen.queryByTestId('overlay-layer')).toBeNull();
+    expect(screen.getByRole('button', { name: 'beneath' })).toBeTruthy();
+  });
+
+  it('draws the layer after the screen, raised above it, over the whole window', () => {
     const host = new OverlayHost();
-    render(<OverlayHostView host={host} />);
-    expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
-    expect(screen.UNSAFE_getByType(Modal).props.transparent).toBe(true);
+    renderHost(host);
+    act(() => host.showDialog(() => <Dialog name="over" />));
+    const frame = screen.getByTestId('overlay-host');
+    const children = frame.children.map((child: string | { props: { testID?: string } }) =>
+      typeof child === 'string' ? child : child.props.testID,
+    );
+    expect(children).toEqual(['overlay-beneath', 'overlay-layer']);
+    expect(StyleSheet.flatten(screen.getByTestId('overlay-layer').props.style)).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      bottom: 0,
+      left: 0,
+      zIndex: 1,
+    });
   });
 
   it('draws several sheets in opening order; pop closes the topmost only', () => {
     const host = new OverlayHost();
-    render(<OverlayHostView host={host} />);
+    renderHost(host);
     act(() => host.showSheet(() => <Sheet name="first" />));
     act(() => host.showSheet(() => <Sheet name="second" />));
     expect(shown()).toEqual(['sheet first', 'sheet second']);
-    expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(true);
 
-    // Either sheet's content pops the topmost, as a navigator does.
-    fireEvent.press(screen.getByRole('button', { name: 'close first' }));
+    // Either sheet's content pops the topmost, as a navigator does; only the top one is
+    // reachable by screen readers, so the lower one is found among the hidden.
+    fireEvent.press(screen.getByLabelText('close first', { includeHiddenElements: true }));
     runAnimations();
     expect(shown()).toEqual(['sheet first']);
 
     fireEvent.press(screen.getByRole('button', { name: 'close first' }));
     runAnimations();
     expect(shown()).toEqual([]);
-    expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
+    expect(screen.queryByTestId('overlay-layer')).toBeNull();
   });
 
   it('slides a sheet up from the bottom once it has been measured, and down when popped', () => {
     const host = new OverlayHost();
-    render(<OverlayHostView host={host} />);
+    renderHost(host);
     act(() => host.showSheet(() => <Sheet name="detail" />));
     const panel = () => screen.getByTestId('overlay-sheet-panel');
-    const offset = () =>
-      (StyleSheet.flatten(panel().props.style).transform as { translateY: number }[])[0].translateY;
 
     // Below the screen until its height is known.
-    expect(offset()).toBe(1334);
-    fireEvent(panel(), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 750, height: 200 } },
-    });
-    expect(offset()).toBe(200);
+    expect(panelOffset()).toBe(1334);
+    // Called directly: the testing library passes no event to a view that only answers moves.
+    act(() =>
+      panel().props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 750, height: 200 } } }),
+    );
+    expect(panelOffset()).toBe(200);
     runAnimations();
-    expect(offset()).toBe(0);
+    expect(panelOffset()).toBe(0);
     expect(StyleSheet.flatten(panel().props.style)).toMatchObject({
       borderTopLeftRadius: 12,
       borderTopRightRadius: 12,
-      bottom: 0,
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('overlay-sheet').props.style)).toMatchObject({
+      justifyContent: 'flex-end',
     });
 
     act(() => {
@@ -149,29 +205,140 @@ describe('OverlayHostView', () => {
     act(() => {
       jest.advanceTimersByTime(100);
     });
-    expect(offset()).toBeGreaterThan(0);
-    expect(offset()).toBeLessThan(200);
+    expect(panelOffset()).toBeGreaterThan(0);
+    expect(panelOffset()).toBeLessThan(200);
     runAnimations();
     expect(shown()).toEqual([]);
   });
 
-  it('closes the topmost route on the back action and on a tap of its backdrop', () => {
+  it("takes the sheet panel's extra style from its owner", () => {
     const host = new OverlayHost();
-    render(<OverlayHostView host={host} />);
+    render(
+      <OverlayHostView host={host} sheetStyle={{ maxWidth: 480, alignSelf: 'center' }}>
+        <View />
+      </OverlayHostView>,
+    );
+    act(() => host.showSheet(() => <Sheet name="wide" />));
+    expect(StyleSheet.flatten(screen.getByTestId('overlay-sheet-panel').props.style)).toMatchObject(
+      { maxWidth: 480, alignSelf: 'center' },
+    );
+  });
+
+  it('closes the topmost route on a tap of its barrier', () => {
+    const host = new OverlayHost();
+    renderHost(host);
     act(() => host.showSheet(() => <Sheet name="under" />));
     act(() => host.showDialog(() => <Dialog name="over" />));
-    expect(shown()).toEqual(['sheet under', 'dialog over']);
-
-    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    const barriers = () =>
+      screen.getAllByTestId('overlay-barrier', { includeHiddenElements: true });
+    fireEvent.press(barriers()[1]);
     expect(shown()).toEqual(['sheet under']);
-
-    const barriers = screen.getAllByTestId('overlay-barrier');
-    fireEvent.press(barriers[barriers.length - 1]);
+    fireEvent.press(barriers()[0]);
     runAnimations();
     expect(shown()).toEqual([]);
+  });
 
-    // Nothing left to close.
-    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+  it('takes the back action only while a route is open, and closes the topmost only', () => {
+    const back = recordBackHandlers();
+    const host = new OverlayHost();
+    renderHost(host);
+    expect(back.count()).toBe(0);
+
+    act(() => host.showSheet(() => <Sheet name="under" />));
+    act(() => host.showDialog(() => <Dialog name="over" />));
+    expect(back.count()).toBe(1);
+    let handled = false;
+    act(() => {
+      handled = back.press();
+    });
+    expect(handled).toBe(true);
+    expect(shown()).toEqual(['sheet under']);
+
+    act(() => {
+      handled = back.press();
+    });
+    expect(handled).toBe(true);
     expect(host.stack).toEqual([]);
+    // With nothing open the back action is the platform's again.
+    expect(back.count()).toBe(0);
+    runAnimations();
+    expect(shown()).toEqual([]);
+    back.restore();
+  });
+
+  it('hides the screen and the lower routes from screen readers while a route is open', () => {
+    const host = new OverlayHost();
+    renderHost(host);
+    act(() => host.showSheet(() => <Sheet name="under" />));
+    act(() => host.showDialog(() => <Dialog name="over" />));
+
+    expect(screen.queryByRole('button', { name: 'beneath' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'close under' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'close over' })).toBeTruthy();
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId('overlay-beneath', hidden).props).toMatchObject({
+      importantForAccessibility: 'no-hide-descendants',
+      accessibilityElementsHidden: true,
+    });
+    expect(screen.getByTestId('overlay-layer').props.accessibilityViewIsModal).toBe(true);
+    expect(screen.getByTestId('overlay-dialog').props).toMatchObject({
+      accessibilityViewIsModal: true,
+      role: 'dialog',
+    });
+    expect(screen.getByTestId('overlay-sheet', hidden).props.importantForAccessibility).toBe(
+      'no-hide-descendants',
+    );
+
+    act(() => {
+      host.pop();
+    });
+    act(() => {
+      host.pop();
+    });
+    // The sheet is still sliding away, yet the screen is back for screen readers.
+    expect(screen.getByRole('button', { name: 'beneath' })).toBeTruthy();
+    expect(screen.getByTestId('overlay-beneath').props.importantForAccessibility).toBeUndefined();
+  });
+
+  it('names each route as its content says, and keeps the name with the route', () => {
+    const host = new OverlayHost();
+    renderHost(host);
+    act(() => host.showDialog(() => <Dialog name="first" />));
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId('overlay-dialog').props.accessibilityLabel).toBe('dialog first');
+    expect(host.stack.map((route) => route.label)).toEqual(['dialog first']);
+
+    // Unnamed content leaves its route unnamed.
+    act(() => host.showSheet(() => <Sheet name="unnamed" />));
+    expect(screen.getByTestId('overlay-sheet').props.accessibilityLabel).toBeUndefined();
+    expect(host.stack.map((route) => route.label)).toEqual(['dialog first', undefined]);
+    act(() => {
+      host.pop();
+    });
+    runAnimations();
+    expect(screen.getByTestId('overlay-dialog', hidden).props.accessibilityLabel).toBe(
+      'dialog first',
+    );
+  });
+
+  it("moves the screen reader's focus to each new topmost route", () => {
+    const focus = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
+    focus.mockClear();
+    const host = new OverlayHost();
+    renderHost(host);
+    act(() => host.showSheet(() => <Sheet name="under" />));
+    act(() => host.showDialog(() => <Dialog name="over" />));
+    act(() => {
+      host.pop();
+    });
+    const targets = focus.mock.calls.map(([view, event]) => [
+      (view as unknown as { props: { testID: string } }).props.testID,
+      event,
+    ]);
+    expect(targets).toEqual([
+      ['overlay-sheet', 'focus'],
+      ['overlay-dialog', 'focus'],
+      ['overlay-sheet', 'focus'],
+    ]);
   });
 });

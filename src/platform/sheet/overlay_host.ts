@@ -12,6 +12,8 @@ export interface OverlayRoute {
   readonly builder: () => ReactNode;
   /** What the route's content sees as its own route. */
   readonly handle: ModalRoute;
+  /** The route's accessible name, when its content has given one. */
+  readonly label?: string;
   /** Popped: no longer part of the stack, still drawn while it leaves the screen. */
   readonly leaving: boolean;
 }
@@ -49,7 +51,13 @@ export class OverlayHost {
   /** Closes the topmost open route; false when none is open. */
   pop(): boolean {
     const top = this.stack.at(-1);
-    if (!top) return false;
+    return top ? this.close(top.key) : false;
+  }
+
+  /** Closes the given route if it is the topmost open one (a swipe on it, say); else false. */
+  close(key: number): boolean {
+    const top = this.stack.at(-1);
+    if (!top || top.key !== key) return false;
     // A dialog goes at once; a sheet slides away first and is removed when it is out of view.
     if (top.kind === 'dialog') this.remove(top.key);
     else this.update(this.entries.map((r) => (r === top ? { ...r, leaving: true } : r)));
@@ -62,9 +70,19 @@ export class OverlayHost {
     this.update(this.entries.filter((route) => route.key !== key));
   }
 
+  /** Names a route; its content does so once it is drawn. */
+  setLabel(key: number, label: string): void {
+    const route = this.entries.find((entry) => entry.key === key);
+    if (!route || route.label === label) return;
+    this.update(this.entries.map((entry) => (entry === route ? { ...entry, label } : entry)));
+  }
+
   private push(kind: OverlayKind, builder: () => ReactNode): void {
     const key = this.nextKey++;
-    const handle: ModalRoute = { pop: () => this.pop() };
+    const handle: ModalRoute = {
+      pop: () => this.pop(),
+      setLabel: (label) => this.setLabel(key, label),
+    };
     this.update([...this.entries, { key, kind, builder, handle, leaving: false }]);
   }
 

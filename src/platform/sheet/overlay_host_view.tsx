@@ -1,14 +1,26 @@
-import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import {
+  AccessibilityInfo,
   Animated,
+  BackHandler,
   Easing,
-  Modal,
+  PanResponder,
   Platform,
   Pressable,
   StyleSheet,
   useWindowDimensions,
   View,
   type LayoutChangeEvent,
+  type StyleProp,
+  type ViewProps,
+  type ViewStyle,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -19,43 +31,154 @@ const dialogBarrier = 'rgba(0, 0, 0, 0.54)';
 const sheetBarrier = 'rgba(0, 0, 0, 0.35)';
 const enterMs = 300;
 const leaveMs = 250;
+/** How far a finger moves down before the sheet follows it rather than its content. */
+const dragSlop = 8;
+/** A swipe that ends this far down the sheet's height, or this fast, closes it. */
+const closeFraction = 0.3;
+const closeVelocity = 0.5;
+
+const isWeb = Platform.OS === 'web';
+
+const wholeWindow = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } as const;
+
+/** Props that take a subtree out of what screen readers see (and, on the web, out of focus). */
+function hiddenFromAssistiveTech(hidden: boolean): ViewProps {
+  if (!hidden) return {};
+  if (isWeb) return { 'aria-hidden': true, ...({ inert: true } as ViewProps) };
+  return { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' };
+}
+
+/** The topmost route is a modal dialog for assistive technology; the ones under it are hidden. */
+function routeAccessibility(route: OverlayRoute, top: boolean): ViewProps {
+  if (!top) return hiddenFromAssistiveTech(true);
+  // A focus target of its own on the web, so that focus can move into the overlay.
+  return isWeb
+    ? { role: 'dialog', 'aria-label': route.label, 'aria-modal': true, tabIndex: -1 }
+    : { role: 'dialog', accessibilityLabel: route.label, accessibilityViewIsModal: true };
+}
 
 /**
- * Draws the host's routes over the screen, bottom first, in one transparent modal window.
- * One window for the whole stack: iOS presents a single modal at a time from a screen.
+ * The screen with its overlay layer: the host's routes are drawn in the screen's own view tree,
+ * above all of the screen, bottom first, each over its barrier. No native modal window: on iOS
+ * that is a presented view controller, which is refused while an interstitial or the share sheet
+ * is up. While a route is open the screen is hidden from assistive technology, the system back
+ * action (Android) and Escape (web) close the topmost route, and focus moves into it.
  */
-export function OverlayHostView({ host }: { host: OverlayHost }) {
+export function OverlayHostView({
+  host,
+  children,
+  sheetStyle,
+}: {
+  host: OverlayHost;
+  /** The screen beneath. */
+  children: ReactNode;
+  /** Extra style of every sheet's panel (its width, say); the panel stands at the window's foot. */
+  sheetStyle?: StyleProp<ViewStyle>;
+}) {
   const routes = useSyncExternalStore(host.subscribe, host.getSnapshot, host.getSnapshot);
-  const androidOnly =
-    Platform.OS === 'android' ? { statusBarTranslucent: true, navigationBarTranslucent: true } : {};
+  const open = routes.filter((route) => !route.leaving);
+  const top = open.at(-1);
+  useCloseKeys(host, open.length > 0);
+  // The drawn frame of each route, by key: where focus goes.
+  const [routeViews] = useState(() => new Map<number, View>());
+  useFocusHandOff(top?.key, routeViews);
+
   return (
-    <Modal
-      visible={routes.length > 0}
-      transparent
-      animationType="none"
-      onRequestClose={() => host.pop()}
-      {...androidOnly}
-    >
-      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-        {routes.map((route) =>
-          route.kind === 'dialog' ? (
-            <DialogLayer key={route.key} host={host} route={route} />
-          ) : (
-            <SheetLayer key={route.key} host={host} route={route} />
-          ),
-        )}
+    <View style={styles.fill} testID="overlay-host">
+      <View style={styles.fill} testID="overlay-beneath" {...hiddenFromAssistiveTech(!!top)}>
+        {children}
       </View>
-    </Modal>
+      {routes.length > 0 ? (
+        <View
+          style={styles.layer}
+          pointerEvents="box-none"
+          testID="overlay-layer"
+          // iOS: the screen beneath is the layer's sibling, so VoiceOver leaves it out.
+          accessibilityViewIsModal={!isWeb && !!top}
+        >
+          {routes.map((route) => {
+            const props = {
+              host,
+              route,
+              frameProps: {
+                ...routeAccessibility(route, route === top),
+                ref: (view: View | null) => {
+                  if (view) routeViews.set(route.key, view);
+                  else routeViews.delete(route.key);
+                },
+              },
+            };
+            return route.kind === 'dialog' ? (
+              <DialogLayer key={route.key} {...props} />
+            ) : (
+              <SheetLayer key={route.key} {...props} sheetStyle={sheetStyle} />
+            );
+          })}
+        </View>
+      ) : null}
+    </View>
   );
+}
+
+/** Android's back action and the web's Escape close the topmost route while one is open. */
+function useCloseKeys(host: OverlayHost, anyOpen: boolean): void {
+  useEffect(() => {
+    if (!anyOpen) return;
+    // Handled here, so nothing else (navigation, leaving the app) sees this back action.
+    const back = BackHandler.addEventListener('hardwareBackPress', () => host.pop());
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && host.pop()) event.preventDefault();
+    };
+    const keys = isWeb && typeof document === 'object' ? document : null;
+    keys?.addEventListener('keydown', onKey);
+    return () => {
+      back.remove();
+      keys?.removeEventListener('keydown', onKey);
+    };
+  }, [host, anyOpen]);
+}
+
+/**
+ * Moves focus into the topmost route whenever it changes, and once none is left gives it back
+ * to what had it before the first route opened (on the web, where focus can be read).
+ */
+function useFocusHandOff(topKey: number | undefined, views: Map<number, View>): void {
+  const returnTo = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    if (topKey === undefined) {
+      const previous = returnTo.current;
+      returnTo.current = null;
+      if (previous?.isConnected) previous.focus({ preventScroll: true });
+      return;
+    }
+    const view = views.get(topKey);
+    if (!view) return;
+    if (isWeb) {
+      if (returnTo.current === null && typeof document === 'object') {
+        const active = document.activeElement;
+        returnTo.current = active instanceof HTMLElement ? active : null;
+      }
+      (view as unknown as HTMLElement).focus?.({ preventScroll: true });
+    } else {
+      AccessibilityInfo.sendAccessibilityEvent(view, 'focus');
+    }
+  }, [topKey, views]);
+}
+
+interface LayerProps {
+  host: OverlayHost;
+  route: OverlayRoute;
+  /** Accessibility and the ref of the route's own full-window frame. */
+  frameProps: ViewProps & { ref: (view: View | null) => void };
 }
 
 function Barrier({
   color,
-  host,
+  onPress,
   opacity,
 }: {
   color: string;
-  host: OverlayHost;
+  onPress: () => void;
   opacity: Animated.Value | Animated.AnimatedInterpolation<number>;
 }) {
   return (
@@ -63,14 +186,15 @@ function Barrier({
       <Pressable
         testID="overlay-barrier"
         accessible={false}
+        focusable={false}
         style={StyleSheet.absoluteFill}
-        onPress={() => host.pop()}
+        onPress={onPress}
       />
     </Animated.View>
   );
 }
 
-function DialogLayer({ host, route }: { host: OverlayHost; route: OverlayRoute }) {
+function DialogLayer({ host, route, frameProps }: LayerProps) {
   const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
     Animated.timing(opacity, {
@@ -81,8 +205,13 @@ function DialogLayer({ host, route }: { host: OverlayHost; route: OverlayRoute }
     }).start();
   }, [opacity]);
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="overlay-dialog">
-      <Barrier color={dialogBarrier} host={host} opacity={opacity} />
+    <View
+      {...frameProps}
+      style={styles.dialogRoute}
+      pointerEvents="box-none"
+      testID="overlay-dialog"
+    >
+      <Barrier color={dialogBarrier} onPress={() => host.close(route.key)} opacity={opacity} />
       <Animated.View style={[styles.dialogFrame, { opacity }]} pointerEvents="box-none">
         <ModalRouteContext.Provider value={route.handle}>
           {route.builder()}
@@ -92,16 +221,70 @@ function DialogLayer({ host, route }: { host: OverlayHost; route: OverlayRoute }
   );
 }
 
-function SheetLayer({ host, route }: { host: OverlayHost; route: OverlayRoute }) {
+/**
+ * A mouse drag over a page selects the text it passes; a swipe leaves none behind, since the
+ * next press on selected text would start the browser's own drag of it instead.
+ */
+function clearTextSelection(): void {
+  if (isWeb && typeof window === 'object') window.getSelection?.()?.removeAllRanges();
+}
+
+/**
+ * The sheet follows a downward swipe and closes when it ends far enough down or fast enough;
+ * otherwise it settles back. React Native's own gesture responder, nothing more.
+ */
+function createSheetSwipe(drag: Animated.Value, close: () => boolean) {
+  let height = 1;
+  const settle = () => {
+    clearTextSelection();
+    Animated.spring(drag, { toValue: 0, bounciness: 0, useNativeDriver: false }).start();
+  };
+  const responder = PanResponder.create({
+    // Asked on the way down, so a swipe that starts on a button still moves the sheet.
+    onMoveShouldSetPanResponderCapture: (_, move) =>
+      move.dy > dragSlop && Math.abs(move.dy) > Math.abs(move.dx),
+    onPanResponderGrant: clearTextSelection,
+    onPanResponderMove: (_, move) => drag.setValue(Math.max(0, move.dy)),
+    // Once the sheet follows the finger it keeps it (a browser's text selection would ask).
+    onPanResponderTerminationRequest: () => false,
+    onPanResponderRelease: (_, move) => {
+      clearTextSelection();
+      const far = move.dy > height * closeFraction;
+      if ((far || move.vy > closeVelocity) && close()) return;
+      settle();
+    },
+    onPanResponderTerminate: settle,
+  });
+  return {
+    panHandlers: responder.panHandlers,
+    measured: (measured: number) => {
+      height = Math.max(measured, 1);
+    },
+  };
+}
+
+function SheetLayer({
+  host,
+  route,
+  frameProps,
+  sheetStyle,
+}: LayerProps & { sheetStyle?: StyleProp<ViewStyle> }) {
   const window = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext);
   // 0 is out of view below the screen, 1 fully up.
   const [progress] = useState(() => new Animated.Value(0));
+  // How far a swipe has pulled the sheet down from where it stands.
+  const [drag] = useState(() => new Animated.Value(0));
   const [height, setHeight] = useState<number | null>(null);
   const entered = useRef(false);
+  const { leaving, key } = route;
+
+  const [swipe] = useState(() => createSheetSwipe(drag, () => host.close(key)));
 
   const onLayout = (event: LayoutChangeEvent) => {
-    setHeight(event.nativeEvent.layout.height);
+    const measured = event.nativeEvent.layout.height;
+    swipe.measured(measured);
+    setHeight(measured);
     if (entered.current) return;
     entered.current = true;
     Animated.timing(progress, {
@@ -112,7 +295,6 @@ function SheetLayer({ host, route }: { host: OverlayHost; route: OverlayRoute })
     }).start();
   };
 
-  const { leaving, key } = route;
   useEffect(() => {
     if (!leaving) return;
     progress.stopAnimation();
@@ -129,20 +311,24 @@ function SheetLayer({ host, route }: { host: OverlayHost; route: OverlayRoute })
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [distance, 0] });
   return (
     <View
-      style={StyleSheet.absoluteFill}
+      {...frameProps}
+      style={styles.sheetFrame}
       pointerEvents={leaving ? 'none' : 'box-none'}
       testID="overlay-sheet"
     >
-      <Barrier color={sheetBarrier} host={host} opacity={progress} />
+      <Barrier color={sheetBarrier} onPress={() => host.close(key)} opacity={progress} />
       <Animated.View
         testID="overlay-sheet-panel"
         onLayout={onLayout}
+        {...swipe.panHandlers}
         style={[
           styles.sheet,
+          sheetStyle,
           {
             paddingBottom: insets?.bottom ?? 0,
             maxHeight: window.height - (insets?.top ?? 0) - 10,
-            transform: [{ translateY }],
+            // The slide, then the pull of a swipe on top of it.
+            transform: [{ translateY }, { translateY: drag }],
           },
         ]}
       >
@@ -155,22 +341,21 @@ function SheetLayer({ host, route }: { host: OverlayHost; route: OverlayRoute })
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // Last in the screen and raised: drawn over everything of it, the banner's native view too.
+  layer: { ...wholeWindow, zIndex: 1 },
   dialogFrame: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
+    ...wholeWindow,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 40,
     paddingVertical: 24,
   },
+  // A route holds focus as the dialog as a whole, not as a control: no ring round the window.
+  dialogRoute: { ...wholeWindow, outlineWidth: 0 },
+  sheetFrame: { ...wholeWindow, justifyContent: 'flex-end', outlineWidth: 0 },
   sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
+    alignSelf: 'stretch',
     backgroundColor: '#FFFFFF',
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,

@@ -1,4 +1,5 @@
 import { Platform as ExpoPlatform } from 'expo-modules-core';
+import * as ScreenOrientation from 'expo-screen-orientation';
 import NativeScreenOrientation from 'expo-screen-orientation/build/ExpoScreenOrientation';
 import { Platform, StatusBar } from 'react-native';
 
@@ -126,9 +127,14 @@ describe('overrideDeviceColors', () => {
 
   it('survives a platform without the orientation module', () => {
     onPlatform('ios');
-    lockPlatform.mockImplementation(() => {
+    // The library's function is async, so a failure inside it only rejects (the test above);
+    // a call that throws before any promise exists, as a stubbed or absent module's does,
+    // reaches the try/catch.
+    const lock = jest.spyOn(ScreenOrientation, 'lockPlatformAsync').mockImplementation(() => {
       throw new Error('native module missing');
     });
     expect(() => overrideDeviceColors()).not.toThrow();
+    expect(lock).toHaveBeenCalledTimes(1);
+    expect(barStyle.mock.calls).toEqual([['light-content', false]]);
   });
 });

@@ -1,0 +1,28 @@
+import { BackHandler } from 'react-native';
+
+/**
+ * For tests: the system back action as Android delivers it. The handlers added through
+ * `BackHandler` are asked newest first until one says it handled the press; `press` tells
+ * whether one did (if none did, the platform would leave the app). `restore` ends the recording.
+ */
+export function recordBackHandlers(): {
+  press: () => boolean;
+  count: () => number;
+  restore: () => void;
+} {
+  const handlers: (() => boolean | null | undefined)[] = [];
+  const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    handlers.push(handler);
+    return {
+      remove: () => {
+        const index = handlers.indexOf(handler);
+        if (index >= 0) handlers.splice(index, 1);
+      },
+    };
+  });
+  return {
+    press: () => [...handlers].reverse().some((handler) => handler() === true),
+    count: () => handlers.length,
+    restore: () => spy.mockRestore(),
+  };
+}
