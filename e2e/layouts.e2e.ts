@@ -187,7 +187,12 @@ for (const size of WINDOWS) {
 
       // The about dialog is the tallest one.
       await app.controlRow.getByRole('button', { name: 'About', exact: true }).click();
-      await expect(page.getByTestId('dialog-dev')).toBeVisible();
+      const about = page.getByTestId('dialog-dev');
+      await expect(about).toBeVisible();
+      // Faded in all the way, so the screenshot is the settled dialog.
+      await expect
+        .poll(() => about.evaluate((card) => getComputedStyle(card.parentElement ?? card).opacity))
+        .toBe('1');
       expect.soft(await strays(page), 'drawn outside the window').toEqual([]);
       await app.keepScreenshot(`layout-${size.name}-about`);
     });
