@@ -5,6 +5,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { iconFamily, iconGlyphs } from '../src/platform/system/icon_glyphs';
 import { montserratFaces } from '../src/utils/theme';
 import {
   codePoints,
@@ -80,7 +81,11 @@ describe('the committed web fonts', () => {
 
   it('are the faces the app draws and the icons it draws, under the names it asks for', () => {
     expect([...WEB_FACES].sort()).toEqual(Object.keys(montserratFaces).sort());
-    expect(MaterialIcons.getFontFamily()).toBe(ICON_FAMILY);
+    expect([MaterialIcons.getFontFamily(), iconFamily]).toEqual([ICON_FAMILY, ICON_FAMILY]);
+    // The app's own glyph map holds the package's code points of the icons it draws.
+    expect(iconGlyphs).toEqual(
+      Object.fromEntries(ICON_NAMES.map((name) => [name, MaterialIcons.glyphMap[name]])),
+    );
     const views = path.join(root, 'src/views');
     const drawn = new Set(
       readdirSync(views)

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import {
@@ -16,6 +15,7 @@ import type { HomeViewModel } from '../core/viewmodel/home_vm';
 import { FakeAdsPort } from '../platform/ads/fake_ads_port';
 import { AnimationController } from '../platform/animation';
 import { captureConsoleLines } from '../platform/system/console_lines';
+import MaterialIcons from '../platform/system/icons';
 import type { ShareRequest, ShareSheet } from '../platform/system/share';
 import { storeUrl } from '../settings';
 import { HomePage } from './home_page';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   useContext,
   useEffect,
@@ -39,6 +38,7 @@ import type { ScreenContext } from '../platform/sheet/screen_context';
 import { useProviderScope, useWatch, type ProviderReader } from '../platform/state';
 import { fitWidth } from '../platform/system/asset_size';
 import { exitApp } from '../platform/system/exit_app';
+import MaterialIcons from '../platform/system/icons';
 import { measureInWindow } from '../platform/system/measure';
 import { systemShareSheet, type ShareSheet } from '../platform/system/share';
 import { reportUnhandledError } from '../platform/system/unhandled';

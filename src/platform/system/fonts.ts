@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { isLoaded, loadAsync, type FontSource } from 'expo-font';
 
 import type { MontserratFace } from '../../utils/theme';
 import { firstViewFaces, fontWaitLimitMs, settleWithin } from './font_loading';
+import MaterialIcons from './icons';
 
 // Each face from its own file, so the bundle carries only the faces the app draws: the text
 // theme's 400 and 500, the sheet's 300, the about dialog's bold and its italic.

@@ -1,6 +1,7 @@
 import { Asset } from 'expo-asset';
 
 import { firstViewFaces, fontWaitLimitMs, settleWithin } from './font_loading';
+import { iconFamily } from './icon_glyphs';
 import { webFontFaces, type WebFontFace } from './web_font_faces';
 
 // The web's fonts: each face in WOFF2 parts by Unicode range (scripts/web_fonts.ts), so that a
@@ -8,13 +9,6 @@ import { webFontFaces, type WebFontFace } from './web_font_faces';
 // that holds the app's icons alone. The phones' app keeps the full TTF files (fonts.ts).
 
 export { fontWaitLimitMs };
-
-// The icon font's family, as @expo/vector-icons names it.
-const ICON_FAMILY = 'material';
-
-// expo-font's own style element: a face with a rule there counts as loaded for expo-font, so
-// the icon components draw with these rules and never fetch the full icon font themselves.
-const STYLE_ID = 'expo-generated-fonts';
 
 function fontFaceRule(face: WebFontFace): string {
   const url = Asset.fromModule(face.source).uri;
@@ -30,13 +24,10 @@ let injected = false;
 function injectRules(): void {
   if (injected || typeof document !== 'object') return;
   injected = true;
-  let style = document.getElementById(STYLE_ID);
-  if (!(style instanceof HTMLStyleElement)) {
-    style = document.createElement('style');
-    style.id = STYLE_ID;
-    document.head.appendChild(style);
-  }
-  style.appendChild(document.createTextNode(webFontFaces.map(fontFaceRule).join('\n')));
+  const style = document.createElement('style');
+  style.id = 'web-fonts';
+  style.textContent = webFontFaces.map(fontFaceRule).join('\n');
+  document.head.appendChild(style);
 }
 
 /** The first character of a unicode-range that is not a control or a space. */
@@ -66,7 +57,7 @@ let laterLoad: Promise<void> | undefined;
 export function firstViewFontsReady(): Promise<void> {
   injectRules();
   firstViewLoad ??= settleWithin(
-    () => loadFamilies([...firstViewFaces, ICON_FAMILY]),
+    () => loadFamilies([...firstViewFaces, iconFamily]),
     fontWaitLimitMs,
   );
   return firstViewLoad;
@@ -76,7 +67,7 @@ export function firstViewFontsReady(): Promise<void> {
 export function loadLaterFonts(): Promise<void> {
   injectRules();
   const families = [...new Set(webFontFaces.map((face) => face.family))].filter(
-    (family) => family !== ICON_FAMILY && !(firstViewFaces as readonly string[]).includes(family),
+    (family) => family !== iconFamily && !(firstViewFaces as readonly string[]).includes(family),
   );
   laterLoad ??= settleWithin(() => loadFamilies(families), fontWaitLimitMs);
   return laterLoad;
