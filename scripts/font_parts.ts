@@ -1,4 +1,5 @@
 // What the web fonts script cuts, and how: the faces, the icons, and the parts by Unicode range.
+import path from 'node:path';
 
 /** The faces the app draws, by the family name the app registers them under. */
 export const WEB_FACES = [
@@ -8,6 +9,12 @@ export const WEB_FACES = [
   'Montserrat_500Medium',
   'Montserrat_700Bold',
 ] as const;
+
+/** A face's TTF file in the typeface's package, the one the phones' app carries. */
+export function montserratTtf(root: string, family: string): string {
+  const folder = family.replace(/^Montserrat_/, '');
+  return path.join(root, 'node_modules/@expo-google-fonts/montserrat', folder, `${family}.ttf`);
+}
 
 /** The icon font's family name, as the icon components ask for it. */
 export const ICON_FAMILY = 'material';

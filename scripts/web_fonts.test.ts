@@ -11,6 +11,7 @@ import {
   codePoints,
   ICON_FAMILY,
   ICON_NAMES,
+  montserratTtf,
   splitIntoParts,
   unicodeRange,
   WEB_FACES,
@@ -63,10 +64,7 @@ describe('the committed web fonts', () => {
 
   it('hold every character of each face, each in exactly one part', () => {
     for (const family of WEB_FACES) {
-      const folder = family.replace(/^Montserrat_/, '');
-      const ttf = readFileSync(
-        path.join(root, 'node_modules/@expo-google-fonts/montserrat', folder, `${family}.ttf`),
-      );
+      const ttf = readFileSync(montserratTtf(root, family));
       const parts = webFontFaces.filter((face) => face.family === family);
       const inParts = parts.flatMap((face) => pointsOf(face.unicodeRange));
       expect(new Set(inParts).size).toBe(inParts.length);

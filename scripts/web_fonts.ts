@@ -16,13 +16,13 @@ import {
   codePoints,
   ICON_FAMILY,
   ICON_NAMES,
+  montserratTtf,
   splitIntoParts,
   unicodeRange,
   WEB_FACES,
 } from './font_parts';
 
 const ROOT = path.resolve(__dirname, '..');
-const MONTSERRAT = path.join(ROOT, 'node_modules/@expo-google-fonts/montserrat');
 const VECTOR_ICONS = path.join(
   ROOT,
   'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons',
@@ -43,8 +43,7 @@ async function woff2(ttf: Buffer, points: readonly number[]): Promise<Uint8Array
 async function montserratFaces(): Promise<Face[]> {
   const faces: Face[] = [];
   for (const family of WEB_FACES) {
-    const folder = family.replace(/^Montserrat_/, '');
-    const ttf = readFileSync(path.join(MONTSERRAT, folder, `${family}.ttf`));
+    const ttf = readFileSync(montserratTtf(ROOT, family));
     for (const part of splitIntoParts(codePoints(ttf))) {
       faces.push({
         family,
