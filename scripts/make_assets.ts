@@ -10,6 +10,7 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 
 // @ts-expect-error gifenc ships without type declarations; its surface is typed below
 import * as gifencUntyped from 'gifenc';
@@ -1083,6 +1084,68 @@ function encodePng(c: Canvas, opaque = false): Uint8Array {
   });
 }
 
+/**
+ * A palette PNG (colour type 3) of at most 256 colours with their alpha, by median cut over
+ * RGBA: a quarter of the bytes of full RGBA for pictures of few hues and soft edges.
+ */
+function encodePalettePng(c: Canvas): Uint8Array {
+  const rgba = c.rgba8();
+  const key = (i: number) =>
+    rgba[i] * 16777216 + ((rgba[i + 1] << 16) | (rgba[i + 2] << 8) | rgba[i + 3]);
+  const counts = new Map<number, number>();
+  for (let i = 0; i < rgba.length; i += 4) counts.set(key(i), (counts.get(key(i)) ?? 0) + 1);
+  const palette = medianCut(counts, 256, 4);
+  // Nearest by colour weighted with alpha, so that faint edges keep their own alpha.
+  const nearest = (r: number, g: number, b: number, a: number) => {
+    let best = 0;
+    let bestD = Infinity;
+    for (let i = 0; i < palette.length; i++) {
+      const [pr, pg, pb, pa] = palette[i];
+      const w = Math.max(a, pa) / 255;
+      const d = w * (2 * (pr - r) ** 2 + 4 * (pg - g) ** 2 + 3 * (pb - b) ** 2) + 9 * (pa - a) ** 2;
+      if (d < bestD) {
+        best = i;
+        bestD = d;
+      }
+    }
+    return best;
+  };
+  const lookup = new Map<number, number>();
+  for (const k of counts.keys()) {
+    const [r, g, b, a] = [0, 1, 2, 3].map((n) => Math.floor(k / 256 ** (3 - n)) % 256);
+    lookup.set(k, nearest(r, g, b, a));
+  }
+  // Rows with filter type 0: palette indices do not gain from prediction.
+  const raw = Buffer.alloc((c.w + 1) * c.h);
+  for (let y = 0; y < c.h; y++) {
+    for (let x = 0; x < c.w; x++) {
+      raw[y * (c.w + 1) + 1 + x] = lookup.get(key((y * c.w + x) * 4)) ?? 0;
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(c.w, 0);
+  header.writeUInt32BE(c.h, 4);
+  header.set([8, 3, 0, 0, 0], 8);
+  return new Uint8Array(
+    Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', header),
+      chunk('PLTE', Buffer.from(palette.flatMap(([r, g, b]) => [r, g, b]))),
+      chunk('tRNS', Buffer.from(palette.map((p) => p[3]))),
+      chunk('IDAT', deflateSync(raw, { level: 9 })),
+      chunk('IEND', Buffer.alloc(0)),
+    ]),
+  );
+}
+
 type Rgb = [number, number, number];
 interface GifEncoder {
   writeFrame(
@@ -1107,15 +1170,16 @@ const { GIFEncoder } = gifencUntyped as { GIFEncoder: () => GifEncoder };
  * Median cut over the colours of all frames, weighted by how often each occurs. Our own,
  * rather than a 5-6-5 bit quantiser, because the soft orange ramps would band at that depth.
  */
-function medianCut(counts: Map<number, number>, size: number): Rgb[] {
-  const channel = (c: number, k: number) => (c >> (16 - 8 * k)) & 255;
+function medianCut(counts: Map<number, number>, size: number, channels = 3): number[][] {
+  // Colours are keyed as whole numbers, one byte per channel, the first channel highest.
+  const channel = (c: number, k: number) => Math.floor(c / 256 ** (channels - 1 - k)) % 256;
   type Box = { colors: number[]; weight: number; axis: number; spread: number };
   const boxOf = (colors: number[]): Box => {
     let weight = 0;
     let axis = 0;
     let spread = -1;
     for (const c of colors) weight += counts.get(c) ?? 0;
-    for (let k = 0; k < 3; k++) {
+    for (let k = 0; k < channels; k++) {
       let lo = 255;
       let hi = 0;
       for (const c of colors) {
@@ -1153,12 +1217,12 @@ function medianCut(counts: Map<number, number>, size: number): Rgb[] {
     boxes.splice(pick, 1, boxOf(sorted.slice(0, cut)), boxOf(sorted.slice(cut)));
   }
   return boxes.map((b) => {
-    const sum = [0, 0, 0];
+    const sum = new Array<number>(channels).fill(0);
     for (const c of b.colors) {
       const n = counts.get(c) ?? 0;
-      for (let k = 0; k < 3; k++) sum[k] += channel(c, k) * n;
+      for (let k = 0; k < channels; k++) sum[k] += channel(c, k) * n;
     }
-    return sum.map((v) => Math.round(v / b.weight)) as Rgb;
+    return sum.map((v) => Math.round(v / b.weight));
   });
 }
 
@@ -1168,7 +1232,12 @@ function medianCut(counts: Map<number, number>, size: number): Rgb[] {
  * first frame, pixels that stay as they were are written as the transparent index over the
  * kept previous frame, which packs into long runs and keeps the file small.
  */
-function encodeGif(frames: Canvas[], delayMs: number, exact: readonly Color[]): Uint8Array {
+function encodeGif(
+  frames: Canvas[],
+  delayMs: number,
+  exact: readonly Color[],
+  colours = 255,
+): Uint8Array {
   const { w, h } = frames[0];
   const pixels = frames.map((f) => f.rgba8());
   const key = (p: Uint8Array, i: number) => (p[i] << 16) | (p[i + 1] << 8) | p[i + 2];
@@ -1176,8 +1245,9 @@ function encodeGif(frames: Canvas[], delayMs: number, exact: readonly Color[]): 
   for (const p of pixels) {
     for (let i = 0; i < p.length; i += 4) counts.set(key(p, i), (counts.get(key(p, i)) ?? 0) + 1);
   }
-  const unchanged = 255;
-  const palette = medianCut(counts, unchanged);
+  // The last index, one past the colours, is "unchanged".
+  const unchanged = colours;
+  const palette = medianCut(counts, unchanged) as Rgb[];
   const nearest = (r: number, g: number, b: number) => {
     let best = 0;
     let bestD = Infinity;
@@ -1231,16 +1301,20 @@ function frames(count: number, draw: (t: number) => Canvas): Canvas[] {
 /** Every picture by its path under the project root. */
 export function makeAssets(): Record<string, Uint8Array> {
   return {
-    'assets/images/title.png': encodePng(drawTitle()),
+    'assets/images/title.png': encodePalettePng(drawTitle()),
     'assets/images/sleep.png': encodePng(drawSleep()),
     'assets/images/searching.gif': encodeGif(frames(20, drawSearching), 80, [WHITE]),
-    'assets/images/loading.gif': encodeGif(frames(24, drawLoading), 60, [ORANGE, WHITE]),
+    // White bars and their soft shadow on orange: 31 colours draw them as 255 do (no pixel of
+    // any frame off by more than 15 of 255), in three quarters of the bytes.
+    'assets/images/loading.gif': encodeGif(frames(24, drawLoading), 60, [ORANGE, WHITE], 31),
     'assets/icon.png': encodePng(drawIcon(), true),
     'assets/adaptive-icon.png': encodePng(drawAdaptiveIcon()),
     'assets/favicon.png': encodePng(drawFavicon()),
     'assets/launch_screen_ios.png': encodePng(drawLaunchScreenIos()),
     // Half size: sharp enough at 135 wide until the app's own picture takes over.
-    'public/index.html': new TextEncoder().encode(launchPage(encodePng(drawTitle().shrink(2)))),
+    'public/index.html': new TextEncoder().encode(
+      launchPage(encodePalettePng(drawTitle().shrink(2))),
+    ),
   };
 }
 

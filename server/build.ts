@@ -41,9 +41,16 @@ export interface BuildOptions {
   clear?: boolean;
 }
 
+// Expo's tree shaking: the exports the app never imports (most of React Native Web's) leave the
+// page's scripts, which a phone on a slow network then has sooner.
+const WEB_TREE_SHAKING: Env = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 /** Runs `expo export` for the web into `outDir`; rejects with the end of its output. */
 export function buildWeb(outDir: string, options: BuildOptions): Promise<void> {
-  const env: Env = { ...options.env, EXPO_OFFLINE: '1', CI: '1' };
+  const env: Env = { ...options.env, EXPO_OFFLINE: '1', CI: '1', ...WEB_TREE_SHAKING };
   if (options.cacheDir) {
     mkdirSync(options.cacheDir, { recursive: true });
     env.TMPDIR = options.cacheDir;

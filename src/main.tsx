@@ -23,7 +23,8 @@ import { removeStaticSplash } from './platform/system/static_splash';
 import { keepTrailingBreak } from './platform/system/text_breaks';
 import { Log } from './utils/log';
 import { defaultLightTheme, montserratFamily, themeData, ThemeContext } from './utils/theme';
-import { HomePage } from './views/home_page';
+import type { HomePage as HomePageScreen } from './views/home_page';
+import { importHomePage } from './views/home_page_loader';
 
 export const appTitle = 'Brevalo Song Identifier';
 export const splashDurationMs = 3000;
@@ -40,6 +41,29 @@ export type RootStackParamList = {
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The identification screen, and with it the recognition client and the ads, arrives in its own
+// script on the web: the splash needs none of it, and it is in long before the splash's 3 s end.
+let homePage: typeof HomePageScreen | undefined;
+let homePageLoad: Promise<void> | undefined;
+
+/** Loads the identification screen, once per run. Never rejects: a failure is one line. */
+export function loadHomePage(): Promise<void> {
+  homePageLoad ??= importHomePage().then(
+    (module) => {
+      homePage = module.HomePage;
+    },
+    (error: unknown) =>
+      console.log(`The identification screen could not be loaded: ${String(error)}`),
+  );
+  return homePageLoad;
+}
+
+/** The identification screen once loaded; the splash navigates to it only then. */
+function LoadedHomePage() {
+  const Screen = homePage;
+  return Screen ? <Screen /> : null;
+}
 
 /** The app's navigation; tests read its state through this. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -58,10 +82,10 @@ export function Home({ navigation }: NativeStackScreenProps<RootStackParamList, 
     // Not cancelled when the splash goes away; it only checks that the splash is still there.
     if (!timerStarted.current) {
       timerStarted.current = true;
-      const fontsReady = firstViewFontsReady();
+      const ready = Promise.all([firstViewFontsReady(), loadHomePage()]);
       setTimeout(() => {
-        void fontsReady.then(() => {
-          if (alive.current) navigation.replace('HomePage');
+        void ready.then(() => {
+          if (alive.current && homePage) navigation.replace('HomePage');
           // The sheet's and dialogs' faces, off the first view's path.
           void loadLaterFonts();
         });
@@ -136,7 +160,7 @@ export function MyApp() {
         >
           <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Home" component={Home} />
-            <Stack.Screen name="HomePage" component={HomePage} />
+            <Stack.Screen name="HomePage" component={LoadedHomePage} />
           </Stack.Navigator>
         </NavigationContainer>
         <NavigationBarBackdrop />

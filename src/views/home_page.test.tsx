@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import {
@@ -17,6 +16,7 @@ import { FakeAdsPort } from '../platform/ads/fake_ads_port';
 import { AnimationController } from '../platform/animation';
 import { recordBackHandlers } from '../platform/sheet/back_press_testing';
 import { captureConsoleLines } from '../platform/system/console_lines';
+import MaterialIcons from '../platform/system/icons';
 import type { ShareRequest, ShareSheet } from '../platform/system/share';
 import { storeUrl } from '../settings';
 import { HomePage } from './home_page';

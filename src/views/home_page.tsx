@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   useContext,
   useEffect,
@@ -41,6 +40,7 @@ import { useProviderScope, useWatch, type ProviderReader } from '../platform/sta
 import { useAppColumnSize, type AppColumnSize } from '../platform/system/app_column';
 import { fitWidth } from '../platform/system/asset_size';
 import { exitApp } from '../platform/system/exit_app';
+import MaterialIcons from '../platform/system/icons';
 import { measureInWindow } from '../platform/system/measure';
 import { systemShareSheet, type ShareSheet } from '../platform/system/share';
 import { keepTrailingBreak } from '../platform/system/text_breaks';

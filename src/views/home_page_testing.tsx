@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { render } from '@testing-library/react-native';
 import { loadAsync } from 'expo-font';
 import type { ReactElement } from 'react';
@@ -8,6 +7,7 @@ import { homeVM } from '../core/providers';
 import { FakeRecognitionClient } from '../core/viewmodel/fake_recognition_client';
 import { HomeViewModel } from '../core/viewmodel/home_vm';
 import { ProviderContainer, ProviderScope } from '../platform/state';
+import MaterialIcons from '../platform/system/icons';
 import { appTheme, ThemeContext } from '../utils/theme';
 import { HomePage } from './home_page';
 

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, Image, StyleSheet } from 'react-native';
 
 import { DeezerSongModel } from '../core/models/deezer_song_model';
 import type { JsonObject } from '../core/models/json';
 import { ModalRouteContext } from '../platform/sheet/modal_route';
+import MaterialIcons from '../platform/system/icons';
 import { SongDetailPage, releaseYear } from './song_detail';
 
 const FULL = {

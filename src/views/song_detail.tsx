@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DeezerSongModel } from '../core/models/deezer_song_model';
 import { useModalRoute, useRouteLabel } from '../platform/sheet/modal_route';
+import MaterialIcons from '../platform/system/icons';
 import { useScreenWidth, xMargin10, xMargin30, yMargin10, yMargin5 } from '../utils/margin';
 import { controlTextMaxScale, textStyle, useTheme } from '../utils/theme';
 

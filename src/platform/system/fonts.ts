@@ -1,7 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { isLoaded, loadAsync, type FontSource } from 'expo-font';
 
 import type { MontserratFace } from '../../utils/theme';
+import { firstViewFaces, fontWaitLimitMs, settleWithin } from './font_loading';
+import MaterialIcons from './icons';
 
 // Each face from its own file, so the bundle carries only the faces the app draws: the text
 // theme's 400 and 500, the sheet's 300, the about dialog's bold and its italic.
@@ -13,20 +14,21 @@ export const montserratFontSources: Record<MontserratFace, FontSource> = {
   Montserrat_700Bold: require('@expo-google-fonts/montserrat/700Bold/Montserrat_700Bold.ttf'),
 };
 
-const { Montserrat_400Regular, Montserrat_500Medium, ...laterFaces } = montserratFontSources;
+const faces = Object.entries(montserratFontSources);
+const drawnFirst = (face: string) => (firstViewFaces as readonly string[]).includes(face);
 
 /** What the first view draws: its two text faces and the icons. It waits for these alone. */
 export const firstViewFonts: Record<string, FontSource> = {
-  Montserrat_400Regular,
-  Montserrat_500Medium,
+  ...Object.fromEntries(faces.filter(([face]) => drawnFirst(face))),
   ...MaterialIcons.font,
 };
 
 /** The faces only the sheet and the dialogs draw; they load once the first view is up. */
-export const laterFonts: Record<string, FontSource> = laterFaces;
+export const laterFonts: Record<string, FontSource> = Object.fromEntries(
+  faces.filter(([face]) => !drawnFirst(face)),
+);
 
-/** How long the first view waits for its typeface before it shows in the system face. */
-export const fontWaitLimitMs = 5000;
+export { fontWaitLimitMs };
 
 /**
  * Loads the fonts. Settles when they are ready, when one fails (one line), or after
@@ -37,24 +39,7 @@ export function loadFonts(
   waitLimitMs = fontWaitLimitMs,
 ): Promise<void> {
   if (Object.keys(fonts).every((name) => isLoaded(name))) return Promise.resolve();
-  return new Promise((resolve) => {
-    let settled = false;
-    const settle = () => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      resolve();
-    };
-    const timer = setTimeout(() => {
-      if (settled) return;
-      console.log(`Fonts not ready after ${waitLimitMs} ms; using the system typeface`);
-      settle();
-    }, waitLimitMs);
-    loadAsync(fonts).then(settle, (error: unknown) => {
-      if (!settled) console.log(`Fonts could not be loaded: ${String(error)}`);
-      settle();
-    });
-  });
+  return settleWithin(() => loadAsync(fonts), waitLimitMs);
 }
 
 let firstViewLoad: Promise<void> | undefined;
