@@ -25,7 +25,7 @@ import path from 'node:path';
 import plist from '@expo/plist';
 import { PNG } from 'pngjs';
 
-import { launchScreenIos } from './make_assets';
+import { launchScreenIos } from './assets/launch_screen';
 
 const root = path.resolve(__dirname, '..');
 
