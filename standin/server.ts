@@ -1,29 +1,18 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { NO_DATA, deezerTrack, musicMatch, tuneByTrackId, type Origins } from './catalogue';
 import { COVER_SIZES, coverPng, type CoverSize } from './covers';
 import { analysisSamples, identify } from './fingerprint';
-import { MultipartError, multipartBoundary, parseMultipart, type FormPart } from './multipart';
+import { StandinStatus, checkIdentifyRequest } from './identify_request';
 import { tunePage } from './page';
 import { findTune, noiseWav, silenceWav, tuneWav } from './tunes';
-import { WavError, parseWav } from './wav';
 
 /** The stand-in's own demo project: test values, not secrets of any real account. */
 export const DEMO_ACCESS_KEY = '5e0d1a7c3b9f4e2a8c6d0b1f7a3e9c24';
 export const DEMO_ACCESS_SECRET = 'StandinDemoSecret0NotReal7Qx2Lp9Vw4Kz1Mc';
 
-/** The statuses the identify endpoint answers with (see README.md beside this file). */
-export const StandinStatus = {
-  success: 0,
-  noResult: 1001,
-  invalidAudio: 2004,
-  invalidAccessKey: 3001,
-  limitExceeded: 3003,
-  invalidArguments: 3006,
-  invalidSignature: 3014,
-} as const;
+export { StandinStatus } from './identify_request';
 
 export interface StandinOptions {
   /** Port of the identify server (tunes and tune page too); 0 or absent: a free port. */
@@ -111,12 +100,6 @@ function utcStamp(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 }
 
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && timingSafeEqual(left, right);
-}
-
 async function listen(server: Server, port: number): Promise<string> {
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -133,6 +116,61 @@ function close(server: Server): Promise<void> {
     server.close(() => resolve());
     server.closeAllConnections();
   });
+}
+
+/** A demo tune, the silence or the noise as a WAV file; false when the path names none. */
+function handleTunes(pathname: string, search: URLSearchParams, res: ServerResponse): boolean {
+  const match = /^\/tunes\/([a-z0-9-]+)\.wav$/.exec(pathname);
+  if (!match) return false;
+  const rate = Number(search.get('rate') ?? 44100);
+  if (![8000, 16000, 22050, 44100, 48000].includes(rate)) {
+    send(res, 400, 'text/plain; charset=utf-8', 'rate must be 8000, 16000, 22050, 44100 or 48000');
+    return true;
+  }
+  const name = match[1];
+  const tune = findTune(name);
+  const wav =
+    name === 'silence'
+      ? silenceWav(rate)
+      : name === 'noise'
+        ? noiseWav(rate)
+        : tune
+          ? tuneWav(tune, rate, 2)
+          : undefined;
+  if (!wav) return false;
+  send(res, 200, 'audio/wav', wav);
+  return true;
+}
+
+/** The track server: Deezer-shaped tracks, the real API's answer to an unknown id, covers. */
+function serveTracks(
+  origins: Origins,
+  log: (line: string) => void,
+): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://standin');
+    if (req.method === 'OPTIONS') return void res.writeHead(204, CORS).end();
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      return sendJson(res, 405, { error: 'method not allowed' });
+    const track = /^\/track\/([^/]*)$/.exec(url.pathname);
+    if (track) {
+      let id: string;
+      try {
+        id = decodeURIComponent(track[1]);
+      } catch {
+        id = '';
+      }
+      const tune = tuneByTrackId(id);
+      log(`track: ${id} ${tune ? tune.name : 'no data'}`);
+      return sendJson(res, 200, tune ? deezerTrack(tune, origins) : NO_DATA);
+    }
+    const cover = /^\/covers\/([a-z0-9-]+)\/([a-z]+)\.png$/.exec(url.pathname);
+    const tune = cover ? findTune(cover[1]) : undefined;
+    if (cover && tune && cover[2] in COVER_SIZES) {
+      return send(res, 200, 'image/png', coverPng(tune, cover[2] as CoverSize));
+    }
+    sendJson(res, 404, { error: 'not found' });
+  };
 }
 
 /** Starts both stand-in servers on 127.0.0.1. */
@@ -175,69 +213,21 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
 
   async function handleIdentify(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const started = now();
-    const invalid = (why: string) =>
-      status(res, { code: StandinStatus.invalidArguments, msg: `Invalid arguments: ${why}` });
     const body = await readBody(req);
-    if (!body) return invalid('the request is larger than 10 MB');
-    const boundary = multipartBoundary(req.headers['content-type']);
-    if (!boundary) return invalid('the body is not multipart/form-data');
-    let parts: FormPart[];
-    try {
-      parts = parseMultipart(body, boundary);
-    } catch (error) {
-      if (error instanceof MultipartError)
-        return invalid(`malformed multipart body: ${error.message}`);
-      throw error;
-    }
-    const field = (name: string) => parts.find((part) => part.name === name);
-    const text = (name: string) => field(name)?.data.toString('utf8');
-
-    const key = text('access_key');
-    if (!key || !sameText(key, accessKey)) {
-      return status(res, {
-        code: StandinStatus.invalidAccessKey,
-        msg: 'Missing/Invalid Access Key',
-      });
-    }
-    if (text('data_type') !== 'audio') return invalid('data_type must be audio');
-    if (text('signature_version') !== '1') return invalid('signature_version must be 1');
-    const timestamp = text('timestamp');
-    if (!timestamp || !/^\d{1,12}$/.test(timestamp))
-      return invalid('timestamp must be whole seconds');
-    if (Math.abs(Number(timestamp) - now() / 1000) > window) {
-      return status(res, {
-        code: StandinStatus.invalidSignature,
-        msg: 'Invalid signature: timestamp out of range',
-      });
-    }
-    const expected = createHmac('sha1', accessSecret)
-      .update(['POST', '/v1/identify', key, 'audio', '1', timestamp].join('\n'))
-      .digest('base64');
-    if (!sameText(text('signature') ?? '', expected)) {
-      return status(res, { code: StandinStatus.invalidSignature, msg: 'Invalid signature' });
-    }
-    if (options.requestLimit !== undefined && answered >= options.requestLimit) {
-      return status(res, { code: StandinStatus.limitExceeded, msg: 'Limit exceeded' });
-    }
-    answered++;
-    const sample = field('sample');
-    if (!sample) return invalid('sample is missing');
-    const sampleBytes = text('sample_bytes');
-    if (!sampleBytes || !/^\d+$/.test(sampleBytes) || Number(sampleBytes) !== sample.data.length) {
-      return invalid('sample_bytes does not match the sample');
-    }
-    let wav;
-    try {
-      wav = parseWav(sample.data);
-    } catch (error) {
-      if (error instanceof WavError) {
-        return status(res, {
-          code: StandinStatus.invalidAudio,
-          msg: `Can't generate fingerprint: ${error.message}`,
-        });
-      }
-      throw error;
-    }
+    const verdict = checkIdentifyRequest(
+      { contentType: req.headers['content-type'], body: body ?? 'too large' },
+      {
+        accessKey,
+        accessSecret,
+        now: now(),
+        timestampWindowSeconds: window,
+        requestLimit: options.requestLimit,
+        counted: answered,
+      },
+    );
+    if (verdict.counts) answered++;
+    if (verdict.kind === 'refused') return status(res, { code: verdict.code, msg: verdict.msg });
+    const { wav } = verdict;
     const seconds = wav.samples.length / wav.channels / wav.sampleRate;
     const found = identify(analysisSamples(wav));
     let costTime = Math.max(1, now() - started) / 1000;
@@ -261,34 +251,6 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     );
   }
 
-  function handleTunes(pathname: string, search: URLSearchParams, res: ServerResponse): boolean {
-    const match = /^\/tunes\/([a-z0-9-]+)\.wav$/.exec(pathname);
-    if (!match) return false;
-    const rate = Number(search.get('rate') ?? 44100);
-    if (![8000, 16000, 22050, 44100, 48000].includes(rate)) {
-      send(
-        res,
-        400,
-        'text/plain; charset=utf-8',
-        'rate must be 8000, 16000, 22050, 44100 or 48000',
-      );
-      return true;
-    }
-    const name = match[1];
-    const tune = findTune(name);
-    const wav =
-      name === 'silence'
-        ? silenceWav(rate)
-        : name === 'noise'
-          ? noiseWav(rate)
-          : tune
-            ? tuneWav(tune, rate, 2)
-            : undefined;
-    if (!wav) return false;
-    send(res, 200, 'audio/wav', wav);
-    return true;
-  }
-
   const identifyServer = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://standin');
     if (req.method === 'OPTIONS') return void res.writeHead(204, CORS).end();
@@ -310,30 +272,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     send(res, 404, 'text/plain; charset=utf-8', 'not found');
   });
 
-  const trackServer = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://standin');
-    if (req.method === 'OPTIONS') return void res.writeHead(204, CORS).end();
-    if (req.method !== 'GET' && req.method !== 'HEAD')
-      return sendJson(res, 405, { error: 'method not allowed' });
-    const track = /^\/track\/([^/]*)$/.exec(url.pathname);
-    if (track) {
-      let id: string;
-      try {
-        id = decodeURIComponent(track[1]);
-      } catch {
-        id = '';
-      }
-      const tune = tuneByTrackId(id);
-      log(`track: ${id} ${tune ? tune.name : 'no data'}`);
-      return sendJson(res, 200, tune ? deezerTrack(tune, origins) : NO_DATA);
-    }
-    const cover = /^\/covers\/([a-z0-9-]+)\/([a-z]+)\.png$/.exec(url.pathname);
-    const tune = cover ? findTune(cover[1]) : undefined;
-    if (cover && tune && cover[2] in COVER_SIZES) {
-      return send(res, 200, 'image/png', coverPng(tune, cover[2] as CoverSize));
-    }
-    sendJson(res, 404, { error: 'not found' });
-  });
+  const trackServer = createServer(serveTracks(origins, log));
 
   origins.identify = await listen(identifyServer, options.port ?? 0);
   try {
