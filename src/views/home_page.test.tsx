@@ -3,13 +3,13 @@ import { Profiler } from 'react';
 import {
   BackHandler,
   Image,
-  Text,
   StyleSheet,
   type ImageStyle,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
+import { DeezerSongModel } from '../core/models/deezer_song_model';
 import type { FakeRecognitionClient } from '../core/viewmodel/fake_recognition_client';
 import type { HomeViewModel } from '../core/viewmodel/home_vm';
 import { FakeAdsPort } from '../platform/ads/fake_ads_port';
@@ -92,7 +92,8 @@ describe('first view', () => {
     const { client, vm } = renderHome();
     expect(client.operations()).toEqual(['init']);
     expect(vm.screenContext).toBeDefined();
-    expect(vm.screenContext?.size).toEqual({ width: 750, height: 1334 });
+    // The test window is 750 wide: the app is drawn in its 480 column.
+    expect(vm.screenContext?.size).toEqual({ width: 480, height: 1334 });
     expect(vm.controller).toBeInstanceOf(AnimationController);
     expect(vm.controller.duration).toBe(2000);
     expect(vm.controller.isAnimating).toBe(false);
@@ -421,8 +422,10 @@ describe('dialogs and sheets over the screen', () => {
     const { vm, client } = started();
     fireEvent.press(screen.getByRole('button', { name: 'Exit' }));
     // A result arrives while the exit dialog is open: its sheet comes on top.
-    act(() => vm.screenContext?.showSheet(() => <Text>{'sheet content'}</Text>));
+    const song = DeezerSongModel.fromJson({ available_countries: [], title: 'Sheet On Top' });
+    act(() => vm.screenContext?.showSongDetail(song));
     const hidden = { includeHiddenElements: true };
+    expect(screen.getByText('Sheet On Top')).toBeTruthy();
     expect(screen.getByTestId('dialog-exit', hidden)).toBeTruthy();
 
     let handled = false;
@@ -431,7 +434,7 @@ describe('dialogs and sheets over the screen', () => {
     });
     expect(handled).toBe(true);
     act(() => jest.advanceTimersByTime(1000));
-    expect(screen.queryByText('sheet content', hidden)).toBeNull();
+    expect(screen.queryByText('Sheet On Top', hidden)).toBeNull();
     expect(screen.getByTestId('dialog-exit')).toBeTruthy();
 
     act(() => {

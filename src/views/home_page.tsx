@@ -7,9 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import {
-  findNodeHandle,
   Image,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -19,8 +17,9 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
-import { AdHelper } from '../ad_helper';
+import { AdHelper, platformBannerAdUnitId } from '../ad_helper';
 import { homeVM } from '../core/providers';
+import type { ScreenContext } from '../core/viewmodel/screen_context';
 import { createAdsPort } from '../platform/ads';
 import {
   defaultAdRequest,
@@ -33,20 +32,20 @@ import { platformRandom, type RandomSource } from '../platform/ads/random';
 import { AnimationController } from '../platform/animation';
 import { AlertDialog, DialogTextButton } from '../platform/sheet/alert_dialog';
 import { useModalRoute, useRouteLabel } from '../platform/sheet/modal_route';
-import { createScreenContext, OverlayHost } from '../platform/sheet/overlay_host';
+import { OverlayHost } from '../platform/sheet/overlay_host';
 import { OverlayHostView } from '../platform/sheet/overlay_host_view';
-import type { ScreenContext } from '../platform/sheet/screen_context';
 import { useProviderScope, useWatch, type ProviderReader } from '../platform/state';
 import { useAppColumnSize, type AppColumnSize } from '../platform/system/app_column';
 import { fitWidth } from '../platform/system/asset_size';
 import { exitApp } from '../platform/system/exit_app';
 import MaterialIcons from '../platform/system/icons';
 import { measureInWindow } from '../platform/system/measure';
-import { systemShareSheet, type ShareSheet } from '../platform/system/share';
+import { shareAnchor, systemShareSheet, type ShareSheet } from '../platform/system/share';
 import { keepTrailingBreak } from '../platform/system/text_breaks';
 import { reportUnhandledError } from '../platform/system/unhandled';
-import { bannerAdUnitId, storeUrl } from '../settings';
+import { storeUrl } from '../settings';
 import { controlTextMaxScale, inMontserrat, textStyle, useTheme, type Theme } from '../utils/theme';
+import { createScreenContext } from './screen_context';
 
 const titleImage = require('../../assets/images/title.png');
 const sleepImage = require('../../assets/images/sleep.png');
@@ -189,7 +188,7 @@ export class _HomePageState {
       return;
     }
     const typeName = this.ads.bannerTypeName;
-    const banner = this.ads.createBanner(bannerAdUnitId(Platform.OS), size, defaultAdRequest, {
+    const banner = this.ads.createBanner(platformBannerAdUnitId(), size, defaultAdRequest, {
       loaded: (ad) => {
         console.log(`${typeName} loaded.`);
         if (!this.mounted) {
@@ -292,8 +291,12 @@ export class _HomePageState {
   /** Shares the store link, anchored to the screen's area where the sheet is a popover. */
   async _onShare(context: View | null): Promise<void> {
     const origin = await measureInWindow(context);
-    const anchor = Platform.OS === 'ios' && context ? findNodeHandle(context) : null;
-    await this.shareSheet.share({ text: storeUrl, subject: '', origin, anchor });
+    await this.shareSheet.share({
+      text: storeUrl,
+      subject: '',
+      origin,
+      anchor: shareAnchor(context),
+    });
   }
 
   _showMaterialDialog(kind: string, label: string, message = ''): void {

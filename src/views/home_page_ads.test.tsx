@@ -123,7 +123,7 @@ describe('a new screen', () => {
         adUnitId: AdHelper.interestialAdUnitId,
         request: defaultAdRequest,
       },
-      { op: 'getAnchoredAdaptiveBannerSize', orientation: 'portrait', width: 750 },
+      { op: 'getAnchoredAdaptiveBannerSize', orientation: 'portrait', width: 480 },
     ]);
     expect(lines()).toEqual([]);
   });
