@@ -9,7 +9,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useMemo, useRef } from 'react';
+import { StrictMode, useEffect, useMemo, useRef } from 'react';
 import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -169,12 +169,17 @@ export function MyApp() {
   );
 }
 
-/** The root: the app-wide state container, holding the app frame alone. */
+/**
+ * The root: the app-wide state container, holding the app frame alone, in React's strict mode
+ * (in development it runs set-up twice, to show what is not safe to repeat).
+ */
 export function App() {
   return (
-    <ProviderScope>
-      <MyApp />
-    </ProviderScope>
+    <StrictMode>
+      <ProviderScope>
+        <MyApp />
+      </ProviderScope>
+    </StrictMode>
   );
 }
 

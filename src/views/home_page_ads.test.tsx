@@ -65,13 +65,19 @@ function style(testID: string) {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style);
 }
 
-/** The test IDs of the bottom area's entries, top to bottom; the gap has none. */
+/** The test IDs of the bottom area's drawn entries, top to bottom; the gap has none. */
 function bottomEntries(): string[] {
-  const entries: readonly (string | { props: { testID?: unknown } })[] =
-    screen.getByTestId('home-bottom').children;
-  return entries.map((child) =>
-    typeof child === 'string' ? child : String(child.props.testID ?? 'gap'),
-  );
+  type Node = ReturnType<typeof screen.getByTestId> | string;
+  const drawn = (node: Node): Node[] =>
+    typeof node === 'string' || typeof node.type === 'string'
+      ? [node]
+      : node.children.flatMap(drawn);
+  return screen
+    .getByTestId('home-bottom')
+    .children.flatMap(drawn)
+    .map((child: Node) =>
+      typeof child === 'string' ? child : String(child.props.testID ?? 'gap'),
+    );
 }
 
 /** Settles the banner size answer and what follows it. */
@@ -236,6 +242,7 @@ describe('interstitial loading', () => {
   it('gives up after four failed loads in a row, and later attempts warn', async () => {
     const { ads, container, random } = parts([1, 1]);
     const state = new _HomePageState({ scope: container, ads, random });
+    state.initState();
     for (let failure = 0; failure < 4; failure += 1) ads.failInterstitialLoad();
 
     expect(count(ads, 'loadInterstitial')).toBe(4);
