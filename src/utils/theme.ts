@@ -171,7 +171,7 @@ export function montserratFamily(
  * and slant pick the family and are then dropped: left in, a browser would draw a face
  * that is already bold in a made-up bolder one.
  */
-export function inMontserrat(style: TextStyle): TextStyle {
+function inMontserrat(style: TextStyle): TextStyle {
   const { fontWeight, fontStyle, ...rest } = style;
   return { ...rest, fontFamily: montserratFamily(fontWeight, fontStyle === 'italic') };
 }
@@ -212,8 +212,20 @@ function scaledLineHeight(base: TextStyle, changes: TextStyle): TextStyle {
   return { ...base, lineHeight: (lineHeight * changes.fontSize) / fontSize };
 }
 
-/** A text role of the theme with the given changes, weight and slant mapped to a face. */
-export function textStyle(theme: Theme, role: TextRole, changes: TextStyle = {}): TextStyle {
+/**
+ * The one way the app styles a text. With a theme and a role: that role of the theme with the
+ * given changes, weight and slant mapped to a face. With a style alone: that style in the app's
+ * typeface, for texts that follow no role of the theme.
+ */
+export function textStyle(style: TextStyle): TextStyle;
+export function textStyle(theme: Theme, role: TextRole, changes?: TextStyle): TextStyle;
+export function textStyle(
+  themeOrStyle: Theme | TextStyle,
+  role?: TextRole,
+  changes: TextStyle = {},
+): TextStyle {
+  if (role === undefined) return inMontserrat(themeOrStyle as TextStyle);
+  const theme = themeOrStyle as Theme;
   const base = scaledLineHeight(theme.textTheme[role], changes);
   const face = base.fontFamily ? montserratFaces[base.fontFamily as MontserratFace] : undefined;
   if (!face || (changes.fontWeight === undefined && changes.fontStyle === undefined)) {

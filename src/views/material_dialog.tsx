@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { AlertDialog, DialogTextButton } from '../platform/sheet/alert_dialog';
 import { useModalRoute, useRouteLabel } from '../platform/sheet/modal_route';
 import { exitApp } from '../platform/system/exit_app';
-import { inMontserrat, palette, textStyle, useTheme } from '../utils/theme';
+import { palette, textStyle, useTheme } from '../utils/theme';
 
 const titleImage = require('../../assets/images/title.png');
 
@@ -60,7 +60,7 @@ export function MaterialDialog({
 
 /** The about dialog's content: the title picture, the version and the maker. */
 function AboutContent() {
-  const piece = (style: TextStyle) => inMontserrat({ color: palette.grey, ...style });
+  const piece = (style: TextStyle) => textStyle({ color: palette.grey, ...style });
   return (
     <View style={styles.about} testID="about-content">
       <Image
