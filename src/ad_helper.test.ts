@@ -84,8 +84,9 @@ describe('banner unit setting', () => {
     ['ios', 'ca-app-pub-1/3', 'ca-app-pub-1/3'],
   ])('on %s with the variable %p is %s', (os, unitId, expected) => {
     setVariable('EXPO_PUBLIC_BANNER_AD_UNIT_ID', unitId);
-    onPlatform(os, ({ settings }) => {
+    onPlatform(os, ({ settings, helper }) => {
       expect(settings.bannerAdUnitId(os)).toBe(expected);
+      expect(helper.platformBannerAdUnitId()).toBe(expected);
     });
   });
 });

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { interstitialAdUnitId } from './settings';
+import { bannerAdUnitId, interstitialAdUnitId } from './settings';
 
 /** An operation this platform does not offer. Its text reads "UnsupportedError: <message>". */
 export class UnsupportedError extends Error {
@@ -16,4 +16,9 @@ export class AdHelper {
       return interstitialAdUnitId(Platform.OS);
     throw new UnsupportedError('Unsupported platform');
   }
+}
+
+/** The banner unit of the platform the app runs on. */
+export function platformBannerAdUnitId(): string {
+  return bannerAdUnitId(Platform.OS);
 }

@@ -45,10 +45,13 @@ function renderApp(): { vm: HomeViewModel; client: FakeRecognitionClient } {
   const client = new FakeRecognitionClient();
   const vm = new HomeViewModel({ recognitionClient: client });
   const container = new ProviderContainer({ overrides: [homeVM.overrideWith(() => vm)] });
+  // In strict mode, as the app runs: in development React sets every screen up twice.
   render(
-    <ProviderScope container={container}>
-      <MyApp />
-    </ProviderScope>,
+    <StrictMode>
+      <ProviderScope container={container}>
+        <MyApp />
+      </ProviderScope>
+    </StrictMode>,
   );
   return { vm, client };
 }

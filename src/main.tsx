@@ -9,7 +9,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useMemo, useRef } from 'react';
+import { StrictMode, useEffect, useMemo, useRef } from 'react';
 import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -22,7 +22,13 @@ import { NavigationBarBackdrop } from './platform/system/navigation_bar_backdrop
 import { removeStaticSplash } from './platform/system/static_splash';
 import { keepTrailingBreak } from './platform/system/text_breaks';
 import { Log } from './utils/log';
-import { defaultLightTheme, montserratFamily, themeData, ThemeContext } from './utils/theme';
+import {
+  defaultLightTheme,
+  montserratFamily,
+  palette,
+  themeData,
+  ThemeContext,
+} from './utils/theme';
 import type { HomePage as HomePageScreen } from './views/home_page';
 import { importHomePage } from './views/home_page_loader';
 
@@ -31,9 +37,6 @@ export const splashDurationMs = 3000;
 
 const titleImage = require('../assets/images/title.png');
 const loadingImage = require('../assets/images/loading.gif');
-
-const orange = '#FF9800';
-const grey54 = 'rgba(0, 0, 0, 0.54)';
 
 export type RootStackParamList = {
   Home: undefined;
@@ -134,7 +137,7 @@ function navigationTheme(primary: string): NavigationTheme {
   });
   return {
     ...DarkTheme,
-    colors: { ...DarkTheme.colors, primary, background: orange },
+    colors: { ...DarkTheme.colors, primary, background: palette.orange },
     fonts: {
       regular: family('400'),
       medium: family('500'),
@@ -169,12 +172,17 @@ export function MyApp() {
   );
 }
 
-/** The root: the app-wide state container, holding the app frame alone. */
+/**
+ * The root: the app-wide state container, holding the app frame alone, in React's strict mode
+ * (in development it runs set-up twice, to show what is not safe to repeat).
+ */
 export function App() {
   return (
-    <ProviderScope>
-      <MyApp />
-    </ProviderScope>
+    <StrictMode>
+      <ProviderScope>
+        <MyApp />
+      </ProviderScope>
+    </StrictMode>
   );
 }
 
@@ -192,11 +200,11 @@ export function main(): void {
 const styles = StyleSheet.create({
   splash: {
     flex: 1,
-    backgroundColor: orange,
+    backgroundColor: palette.orange,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  paragraph: { textAlign: 'center', color: grey54 },
+  paragraph: { textAlign: 'center', color: palette.black54 },
   version: { fontSize: 12, fontWeight: 'bold' },
   tagline: { fontSize: 12, fontWeight: 'bold', fontStyle: 'italic' },
   initial: { fontSize: 15, fontWeight: 'bold' },

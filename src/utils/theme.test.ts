@@ -1,7 +1,6 @@
 import {
   appTheme,
   defaultLightTheme,
-  inMontserrat,
   montserratFamily,
   textStyle,
   themeData,
@@ -70,10 +69,10 @@ describe('montserratFamily', () => {
   });
 });
 
-describe('inMontserrat and textStyle', () => {
+describe('textStyle', () => {
   it('turns weight and slant into the face and drops them', () => {
     expect(
-      inMontserrat({ fontSize: 20, fontWeight: 'bold', fontStyle: 'normal', color: 'red' }),
+      textStyle({ fontSize: 20, fontWeight: 'bold', fontStyle: 'normal', color: 'red' }),
     ).toEqual({
       fontSize: 20,
       color: 'red',

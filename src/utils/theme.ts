@@ -30,9 +30,40 @@ export interface Theme {
   readonly textTheme: TextTheme;
 }
 
-const black87 = 'rgba(0, 0, 0, 0.87)';
-const black54 = 'rgba(0, 0, 0, 0.54)';
-const black = '#000000';
+/** Every colour the app draws, by its use; nothing else in the app spells a colour. */
+export const palette = {
+  /** The screens', dialogs' and banner slot's background. */
+  orange: '#FF9800',
+  /** The idle main button, the sheet's "Done" and the theme's default primary colour. */
+  blue: '#2196F3',
+  /** The listening main button, the exit tab and the sheet's artist line. */
+  red: '#F44336',
+  white: '#FFFFFF',
+  black: '#000000',
+  /** A grey that reads on the orange screen and dialogs: 4.7 to 1, above the 4.5 of normal text. */
+  grey: '#424242',
+  /** Dark text and icons of the light theme, at its high and medium emphasis. */
+  black87: 'rgba(0, 0, 0, 0.87)',
+  black54: 'rgba(0, 0, 0, 0.54)',
+  /** The app theme's primary colour. */
+  primary: '#EE2261',
+  /** The outline of the sheet's "Done" tab. */
+  outline: '#938F99',
+  /** The cover's place while its picture loads. */
+  coverPlaceholder: '#EDEDED',
+  /** Behind the system navigation bar on Android. */
+  navigationBar: '#2F2F2F',
+  /** The shade behind a dialog, and the lighter one behind a sheet. */
+  dialogBarrier: 'rgba(0, 0, 0, 0.54)',
+  sheetBarrier: 'rgba(0, 0, 0, 0.35)',
+  /** A pressed dialog button. */
+  pressedOverlay: 'rgba(0, 0, 0, 0.08)',
+  /** The soft edge of the app's column in a wide window. */
+  columnShadow: 'rgba(0, 0, 0, 0.18)',
+  transparent: 'transparent',
+} as const;
+
+const { black87, black54, black } = palette;
 
 type Scale = [
   fontSize: number,
@@ -71,7 +102,7 @@ function platformDensity(): VisualDensity {
 /** The toolkit's default theme: light, in the platform's own typeface. */
 export const defaultLightTheme: Theme = {
   brightness: 'light',
-  primaryColor: '#2196F3',
+  primaryColor: palette.blue,
   visualDensity: platformDensity(),
   textTheme: Object.fromEntries(
     (Object.keys(lightScale) as TextRole[]).map((role) => {
@@ -140,7 +171,7 @@ export function montserratFamily(
  * and slant pick the family and are then dropped: left in, a browser would draw a face
  * that is already bold in a made-up bolder one.
  */
-export function inMontserrat(style: TextStyle): TextStyle {
+function inMontserrat(style: TextStyle): TextStyle {
   const { fontWeight, fontStyle, ...rest } = style;
   return { ...rest, fontFamily: montserratFamily(fontWeight, fontStyle === 'italic') };
 }
@@ -158,7 +189,7 @@ export function themeData(ambient: Theme = defaultLightTheme): Theme {
   ) as Record<TextRole, TextStyle>;
   return {
     brightness: 'dark',
-    primaryColor: '#EE2261',
+    primaryColor: palette.primary,
     visualDensity: platformDensity(),
     textTheme,
   };
@@ -181,8 +212,20 @@ function scaledLineHeight(base: TextStyle, changes: TextStyle): TextStyle {
   return { ...base, lineHeight: (lineHeight * changes.fontSize) / fontSize };
 }
 
-/** A text role of the theme with the given changes, weight and slant mapped to a face. */
-export function textStyle(theme: Theme, role: TextRole, changes: TextStyle = {}): TextStyle {
+/**
+ * The one way the app styles a text. With a theme and a role: that role of the theme with the
+ * given changes, weight and slant mapped to a face. With a style alone: that style in the app's
+ * typeface, for texts that follow no role of the theme.
+ */
+export function textStyle(style: TextStyle): TextStyle;
+export function textStyle(theme: Theme, role: TextRole, changes?: TextStyle): TextStyle;
+export function textStyle(
+  themeOrStyle: Theme | TextStyle,
+  role?: TextRole,
+  changes: TextStyle = {},
+): TextStyle {
+  if (role === undefined) return inMontserrat(themeOrStyle as TextStyle);
+  const theme = themeOrStyle as Theme;
   const base = scaledLineHeight(theme.textTheme[role], changes);
   const face = base.fontFamily ? montserratFaces[base.fontFamily as MontserratFace] : undefined;
   if (!face || (changes.fontWeight === undefined && changes.fontStyle === undefined)) {

@@ -1,88 +1,28 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Dimensions, Platform, StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { AdHelper } from '../ad_helper';
-import type { FakeRecognitionClient } from '../core/viewmodel/fake_recognition_client';
 import type { HomeViewModel } from '../core/viewmodel/home_vm';
 import { createAbsentAdsPort } from '../platform/ads/absent_ads_port';
-import { AdError, defaultAdRequest, type AdsPort } from '../platform/ads/ads_port';
-import { FakeAdsPort, fakeBannerViewTestId } from '../platform/ads/fake_ads_port';
-import { ProviderScope, type ProviderContainer } from '../platform/state';
+import { AdError, defaultAdRequest } from '../platform/ads/ads_port';
+import { FakeAdsPort } from '../platform/ads/fake_ads_port';
+import { ProviderScope } from '../platform/state';
 import { captureConsoleLines } from '../platform/system/console_lines';
-import { bannerAdUnitId } from '../settings';
 import { _HomePageState, HomePage } from './home_page';
-import { homeScreenParts, renderInApp, setUpHomeScreenTests } from './home_page_testing';
-
-const warning = 'Warning: attempt to show interstitial before loaded.';
-const noFill = 'AdError(message: No fill., code: no-fill)';
-
-interface Setup {
-  ads: FakeAdsPort;
-  vm: HomeViewModel;
-  client: FakeRecognitionClient;
-  container: ProviderContainer;
-  /** The thresholds handed out so far. */
-  drawn: number[];
-  random: () => number;
-}
+import { setUpHomeScreenTests } from './home_page_testing';
+import {
+  answerBannerSize,
+  bottomEntries,
+  count,
+  letsStart,
+  noFill,
+  parts,
+  renderHome,
+  warning,
+} from './home_page_ads_testing';
 
 setUpHomeScreenTests();
 const { lines, clear: clearLines } = captureConsoleLines();
-
-/** A screen's parts; `draws` are the thresholds the random source hands out, in order. */
-function parts(draws: number[] = []): Setup {
-  const ads = new FakeAdsPort();
-  const { client, vm, container } = homeScreenParts();
-  const queue = [...draws];
-  const drawn: number[] = [];
-  const random = () => {
-    const next = queue.shift();
-    if (next === undefined) throw new Error('no threshold scripted for this draw');
-    drawn.push(next);
-    return next;
-  };
-  return { ads, vm, client, container, drawn, random };
-}
-
-function renderHome(draws: number[] = [], port?: AdsPort) {
-  const setup = parts(draws);
-  const view = renderInApp(
-    setup.container,
-    <HomePage options={{ ads: port ?? setup.ads, random: setup.random }} />,
-  );
-  return { ...setup, unmount: view.unmount };
-}
-
-function letsStart(): void {
-  fireEvent.press(screen.getByRole('button', { name: "Let's Start" }));
-}
-
-function count(ads: FakeAdsPort, op: string): number {
-  return ads.ops().filter((name) => name === op).length;
-}
-
-function style(testID: string) {
-  return StyleSheet.flatten(screen.getByTestId(testID).props.style);
-}
-
-/** The test IDs of the bottom area's entries, top to bottom; the gap has none. */
-function bottomEntries(): string[] {
-  const entries: readonly (string | { props: { testID?: unknown } })[] =
-    screen.getByTestId('home-bottom').children;
-  return entries.map((child) =>
-    typeof child === 'string' ? child : String(child.props.testID ?? 'gap'),
-  );
-}
-
-/** Settles the banner size answer and what follows it. */
-async function answerBannerSize(
-  ads: FakeAdsPort,
-  size: { width: number; height: number } | null,
-): Promise<void> {
-  await act(async () => {
-    ads.resolveBannerSize(size);
-  });
-}
 
 describe('a new screen', () => {
   it('starts with no ads held, nothing counted and the first press let through', () => {
@@ -123,7 +63,7 @@ describe('a new screen', () => {
         adUnitId: AdHelper.interestialAdUnitId,
         request: defaultAdRequest,
       },
-      { op: 'getAnchoredAdaptiveBannerSize', orientation: 'portrait', width: 750 },
+      { op: 'getAnchoredAdaptiveBannerSize', orientation: 'portrait', width: 480 },
     ]);
     expect(lines()).toEqual([]);
   });
@@ -236,6 +176,7 @@ describe('interstitial loading', () => {
   it('gives up after four failed loads in a row, and later attempts warn', async () => {
     const { ads, container, random } = parts([1, 1]);
     const state = new _HomePageState({ scope: container, ads, random });
+    state.initState();
     for (let failure = 0; failure < 4; failure += 1) ads.failInterstitialLoad();
 
     expect(count(ads, 'loadInterstitial')).toBe(4);
@@ -331,154 +272,6 @@ describe('a shown interstitial', () => {
     }
     expect(lines()).toEqual([warning]);
     expect(count(ads, 'showInterstitial')).toBe(1);
-  });
-});
-
-describe('banner', () => {
-  const initialWindow = Dimensions.get('window');
-  afterEach(() => {
-    act(() => Dimensions.set({ window: initialWindow, screen: initialWindow }));
-  });
-
-  function setWidth(width: number): void {
-    const window = { ...initialWindow, width };
-    Dimensions.set({ window, screen: window });
-  }
-
-  it.each([
-    [411.4, 411],
-    [411.9, 411],
-    [360, 360],
-  ])('a screen %p wide asks for a banner %p wide', (width, asked) => {
-    setWidth(width);
-    const { ads } = renderHome();
-    expect(ads.calls[1]).toEqual({
-      op: 'getAnchoredAdaptiveBannerSize',
-      orientation: 'portrait',
-      width: asked,
-    });
-  });
-
-  it('once loaded, shows a slot of the size the network returned', async () => {
-    setWidth(411.4);
-    const { ads } = renderHome();
-    await answerBannerSize(ads, { width: 411, height: 64 });
-    const banner = ads.banner();
-    expect(ads.calls.slice(2)).toEqual([
-      { op: 'createBanner', ad: banner },
-      { op: 'loadBanner', ad: banner },
-    ]);
-    expect(banner.adUnitId).toBe(bannerAdUnitId(Platform.OS));
-    expect(banner.size).toEqual({ width: 411, height: 64 });
-    expect(banner.request).toEqual(defaultAdRequest);
-
-    act(() => ads.fireBannerLoaded());
-    expect(lines()).toEqual(['BannerAd loaded.']);
-    expect(style('banner-slot')).toMatchObject({
-      width: 411,
-      height: 64,
-      backgroundColor: '#FF9800',
-    });
-    expect(
-      within(screen.getByTestId('banner-slot')).getByTestId(fakeBannerViewTestId).props
-        .accessibilityLabel,
-    ).toBe(String(banner));
-  });
-
-  it('keeps the banner view mounted from the load on, in one place, so it loads only once', async () => {
-    const { ads } = renderHome();
-    await answerBannerSize(ads, { width: 750, height: 90 });
-    const banner = ads.banner();
-    // Loading: the network's view is there, in a box of no size, and no slot shows yet.
-    expect(screen.queryByTestId('banner-slot')).toBeNull();
-    expect(style('banner-loading')).toMatchObject({ width: 0, height: 0 });
-    expect(
-      within(screen.getByTestId('banner-loading')).getByTestId(fakeBannerViewTestId),
-    ).toBeTruthy();
-    expect(ads.bannerViewEvents).toEqual([`mount ${banner}`]);
-
-    act(() => ads.fireBannerLoaded());
-    letsStart();
-    expect(screen.queryByTestId('banner-loading')).toBeNull();
-    expect(screen.getAllByTestId(fakeBannerViewTestId)).toHaveLength(1);
-    expect(ads.bannerViewEvents).toEqual([`mount ${banner}`]);
-  });
-
-  it.each([
-    ['not started', async () => {}, ['gap', 'banner-slot']],
-    ['idle', async () => letsStart(), ['control-row', 'gap', 'banner-slot']],
-    [
-      'listening',
-      async () => {
-        letsStart();
-        await act(async () => {
-          fireEvent.press(screen.getByTestId('main-button'));
-        });
-      },
-      ['control-row', 'gap', 'banner-slot'],
-    ],
-  ])('shows the slot last in the bottom area when %s', async (_, reach, entries) => {
-    const { ads } = renderHome();
-    await answerBannerSize(ads, { width: 750, height: 90 });
-    act(() => ads.fireBannerLoaded());
-    await reach();
-    expect(bottomEntries()).toEqual(entries);
-    expect(style('banner-slot')).toMatchObject({ width: 750, height: 90 });
-  });
-
-  it('after a failed load shows no slot and asks no more, however often the screen rebuilds', async () => {
-    const { ads, vm } = renderHome();
-    await answerBannerSize(ads, { width: 750, height: 90 });
-    const banner = ads.banner();
-    act(() => ads.fireBannerFailedToLoad());
-    expect(lines()).toEqual([`BannerAd failedToLoad: ${noFill}`]);
-    expect(ads.isReleased(banner)).toBe(true);
-    expect(ads.bannerViewEvents).toEqual([`mount ${banner}`, `unmount ${banner}`]);
-
-    letsStart();
-    for (const loading of [true, false, true]) {
-      act(() => {
-        vm.loading = loading;
-      });
-      expect(bottomEntries()).toEqual(['control-row', 'gap']);
-    }
-    expect(count(ads, 'getAnchoredAdaptiveBannerSize')).toBe(1);
-    expect(count(ads, 'createBanner')).toBe(1);
-  });
-
-  it('with no size writes one line and never has a slot', async () => {
-    const { ads, vm } = renderHome();
-    await answerBannerSize(ads, null);
-    expect(lines()).toEqual(['Unable to get height of anchored banner.']);
-    expect(bottomEntries()).toEqual(['gap']);
-    letsStart();
-    act(() => {
-      vm.loading = true;
-    });
-    expect(bottomEntries()).toEqual(['control-row', 'gap']);
-    expect(count(ads, 'getAnchoredAdaptiveBannerSize')).toBe(1);
-    expect(count(ads, 'createBanner')).toBe(0);
-  });
-
-  it('writes a line when opened and when closed, and the slot stays', async () => {
-    const { ads } = renderHome();
-    await answerBannerSize(ads, { width: 750, height: 90 });
-    act(() => ads.fireBannerLoaded());
-    act(() => ads.fireBannerOpened());
-    act(() => ads.fireBannerClosed());
-    expect(lines()).toEqual(['BannerAd loaded.', 'BannerAd onAdOpened.', 'BannerAd onAdClosed.']);
-    expect(screen.getByTestId('banner-slot')).toBeTruthy();
-  });
-
-  it('a size that cannot be had ends as one line', async () => {
-    const ads = new FakeAdsPort();
-    jest
-      .spyOn(ads, 'getAnchoredAdaptiveBannerSize')
-      .mockRejectedValue(new Error('no display metrics'));
-    renderHome([], ads);
-    await act(async () => {});
-    expect(lines()).toEqual(['Unhandled error: Error: no display metrics']);
-    expect(bottomEntries()).toEqual(['gap']);
   });
 });
 

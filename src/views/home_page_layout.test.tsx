@@ -2,7 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, Image, StyleSheet } from 'react-native';
 
 import { FakeAdsPort } from '../platform/ads/fake_ads_port';
-import { discScale, HomePage } from './home_page';
+import { HomePage } from './home_page';
+import { discScale } from './home_page_parts';
 import { homeScreenParts, renderInApp, setUpHomeScreenTests } from './home_page_testing';
 
 // The screen in windows other than an ordinary phone's: narrow, short and wide ones.

@@ -110,14 +110,14 @@ describe('the screen on the native ad module', () => {
     expect(latestBanner()).toMatchObject({
       unitId: bannerAdUnitId(Platform.OS),
       size: 'ANCHORED_ADAPTIVE_BANNER',
-      width: 750,
+      width: 480,
     });
     expect(within(screen.getByTestId('banner-loading')).getByTestId('sdk-banner')).toBeTruthy();
 
-    act(() => latestBanner().onAdLoaded?.({ width: 750, height: 117 } as never));
+    act(() => latestBanner().onAdLoaded?.({ width: 480, height: 117 } as never));
     expect(lines()).toEqual(['BannerAd loaded.']);
     expect(StyleSheet.flatten(screen.getByTestId('banner-slot').props.style)).toMatchObject({
-      width: 750,
+      width: 480,
       height: 117,
       backgroundColor: '#FF9800',
     });
@@ -176,7 +176,7 @@ describe('the screen on the native ad module', () => {
     await settle();
     const [interstitial] = mockSdk.interstitials;
     act(() => interstitial.emit('loaded'));
-    act(() => latestBanner().onAdLoaded?.({ width: 750, height: 117 } as never));
+    act(() => latestBanner().onAdLoaded?.({ width: 480, height: 117 } as never));
     unmount();
     expect(interstitial.destroy).toHaveBeenCalled();
     expect(mockSdk.bannerMounts).toEqual(['mount', 'unmount']);

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react-native';
 import { loadAsync } from 'expo-font';
-import type { ReactElement } from 'react';
+import { StrictMode, type ReactElement } from 'react';
 
 import type { SongAPI } from '../core/network_layer/api/song';
 import { homeVM } from '../core/providers';
@@ -32,13 +32,21 @@ export function homeScreenParts(songApi?: SongAPI): HomeScreenParts {
   return { client, vm, container };
 }
 
-/** Renders `page` (the bare home screen unless given) inside the container and the app's theme. */
-export function renderInApp(container: ProviderContainer, page: ReactElement = <HomePage />) {
-  return render(
+/**
+ * Renders `page` (the bare home screen unless given) inside the container and the app's theme;
+ * with `strict`, under React's strict mode at the root, as the app itself runs.
+ */
+export function renderInApp(
+  container: ProviderContainer,
+  page: ReactElement = <HomePage />,
+  { strict = false }: { strict?: boolean } = {},
+) {
+  const app = (
     <ProviderScope container={container}>
       <ThemeContext.Provider value={appTheme}>{page}</ThemeContext.Provider>
-    </ProviderScope>,
+    </ProviderScope>
   );
+  return render(strict ? <StrictMode>{app}</StrictMode> : app);
 }
 
 /**

@@ -163,9 +163,15 @@ describe('SongDetailPage', () => {
   });
 
   test.each([
-    ['song-title', { fontFamily: 'Montserrat_500Medium', fontSize: 12, color: 'rgba(0,0,0,0.54)' }],
+    [
+      'song-title',
+      { fontFamily: 'Montserrat_500Medium', fontSize: 12, color: 'rgba(0, 0, 0, 0.54)' },
+    ],
     ['song-artist', { fontFamily: 'Montserrat_300Light', fontSize: 15, color: '#F44336' }],
-    ['song-album', { fontFamily: 'Montserrat_300Light', fontSize: 11, color: 'rgba(0,0,0,0.54)' }],
+    [
+      'song-album',
+      { fontFamily: 'Montserrat_300Light', fontSize: 11, color: 'rgba(0, 0, 0, 0.54)' },
+    ],
   ])('sets %s in its face, size and colour on one line', (id, expected) => {
     show(FULL);
     const text = screen.getByTestId(id);
@@ -179,7 +185,7 @@ describe('SongDetailPage', () => {
     expect(StyleSheet.flatten(year.props.style)).toMatchObject({
       fontFamily: 'Montserrat_300Light',
       fontSize: 11,
-      color: 'rgba(0,0,0,0.54)',
+      color: 'rgba(0, 0, 0, 0.54)',
       flexShrink: 0,
     });
     // A line limit makes the web drop the blank before the bullet.

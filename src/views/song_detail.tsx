@@ -5,7 +5,7 @@ import type { DeezerSongModel } from '../core/models/deezer_song_model';
 import { useModalRoute, useRouteLabel } from '../platform/sheet/modal_route';
 import MaterialIcons from '../platform/system/icons';
 import { useScreenWidth, xMargin10, xMargin30, yMargin10, yMargin5 } from '../utils/margin';
-import { controlTextMaxScale, textStyle, useTheme } from '../utils/theme';
+import { controlTextMaxScale, palette, textStyle, useTheme } from '../utils/theme';
 
 // YYYY-MM-DD, then optionally a time of day (T or space, hh:mm[:ss[.fff]]) and a zone (Z or ±hh:mm).
 const ISO_DATE =
@@ -85,11 +85,14 @@ export function SongDetailPage({ song }: { song: DeezerSongModel }) {
         onPress={() => route.pop()}
         style={({ pressed }) => [styles.done, pressed && styles.donePressed]}
       >
-        <MaterialIcons name="check" size={18} color={WHITE} />
+        <MaterialIcons name="check" size={18} color={palette.white} />
         {/* A button label in the app's typeface, as every other button of the app. */}
         <Text
           maxFontSizeMultiplier={controlTextMaxScale}
-          style={[textStyle(theme, 'labelLarge', { color: WHITE, fontSize: 14 }), styles.doneLabel]}
+          style={[
+            textStyle(theme, 'labelLarge', { color: palette.white, fontSize: 14 }),
+            styles.doneLabel,
+          ]}
         >
           Done
         </Text>
@@ -141,14 +144,11 @@ export function SongDetailPage({ song }: { song: DeezerSongModel }) {
   );
 }
 
-const WHITE = '#FFFFFF';
-const GREY_54 = 'rgba(0,0,0,0.54)';
-
 const styles = StyleSheet.create({
   sheet: {
     height: 200,
     alignSelf: 'stretch',
-    backgroundColor: WHITE,
+    backgroundColor: palette.white,
     justifyContent: 'center',
     overflow: 'hidden',
   },
@@ -161,9 +161,9 @@ const styles = StyleSheet.create({
     height: 40,
     paddingLeft: 16,
     paddingRight: 24,
-    backgroundColor: '#2196F3',
+    backgroundColor: palette.blue,
     borderWidth: 1,
-    borderColor: '#938F99',
+    borderColor: palette.outline,
     borderTopLeftRadius: 25,
     borderBottomLeftRadius: 25,
     borderTopRightRadius: 0,
@@ -177,7 +177,7 @@ const styles = StyleSheet.create({
     height: 100,
     margin: 20,
     borderRadius: 10,
-    backgroundColor: '#EDEDED',
+    backgroundColor: palette.coverPlaceholder,
     overflow: 'hidden',
   },
   coverImage: { width: 80, height: 100 },
@@ -185,10 +185,13 @@ const styles = StyleSheet.create({
   // and album texts end in an ellipsis there instead of running off the sheet.
   texts: { flexShrink: 1, alignItems: 'flex-start' },
   bounded: { maxWidth: '100%' },
-  title: { flexShrink: 0, fontFamily: 'Montserrat_500Medium', fontSize: 12, color: GREY_54 },
-  artist: { fontFamily: 'Montserrat_300Light', fontSize: 15, color: '#F44336' },
+  title: {
+    flexShrink: 0,
+    ...textStyle({ fontWeight: '500', fontSize: 12, color: palette.black54 }),
+  },
+  artist: textStyle({ fontWeight: '300', fontSize: 15, color: palette.red }),
   albumLine: { flexDirection: 'row', alignSelf: 'stretch' },
-  album: { fontFamily: 'Montserrat_300Light', fontSize: 11, color: GREY_54 },
+  album: textStyle({ fontWeight: '300', fontSize: 11, color: palette.black54 }),
   albumTitle: { flexShrink: 1 },
   year: { flexShrink: 0 },
 });

@@ -3,13 +3,13 @@ import {
   recognitionInitSettings,
   startOptions,
 } from '../../platform/recognition/recognition_client';
-import type { ScreenContext } from '../../platform/sheet/screen_context';
+import type { ScreenContext } from './screen_context';
 import { captureConsoleLines } from '../../platform/system/console_lines';
 import { FakeRecognitionClient, type ScriptedAnswer } from './fake_recognition_client';
 import { HomeViewModel, LateInitializationError } from './home_vm';
 
 function screenContext(width = 390): ScreenContext {
-  return { showSheet: () => {}, size: { width, height: 844 } };
+  return { showSongDetail: () => {}, size: { width, height: 844 } };
 }
 
 /** A view model over a scripted client, with its notifications counted. */

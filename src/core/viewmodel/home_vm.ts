@@ -1,5 +1,3 @@
-import { createElement } from 'react';
-
 import type { AnimationController } from '../../platform/animation';
 import { createRecognitionClient } from '../../platform/recognition';
 import {
@@ -11,13 +9,12 @@ import {
   recognitionResults,
   type RecognitionResult,
 } from '../../platform/recognition/result_record';
-import type { ScreenContext } from '../../platform/sheet/screen_context';
-import { ChangeNotifier } from '../../platform/state';
+import { ChangeNotifier } from '../../platform/state/change_notifier';
 import { reportUnhandledError } from '../../platform/system/unhandled';
-import { SongDetailPage } from '../../views/song_detail';
 import type { DeezerSongModel } from '../models/deezer_song_model';
 import { SongAPI } from '../network_layer/api/song';
 import { ApiHelper } from '../network_layer/helper/api_helper';
+import type { ScreenContext } from './screen_context';
 
 /** Reading a field that has not been given its value yet. */
 export class LateInitializationError extends Error {
@@ -130,6 +127,6 @@ export class HomeViewModel extends ChangeNotifier {
   private showSong(song: DeezerSongModel): void {
     const context = this.screenContext;
     if (context === undefined) throw new Error('No screen to show the track over');
-    context.showSheet(() => createElement(SongDetailPage, { song }));
+    context.showSongDetail(song);
   }
 }

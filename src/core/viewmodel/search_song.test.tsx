@@ -1,13 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { FakeAdsPort } from '../../platform/ads/fake_ads_port';
 import { AnimationController } from '../../platform/animation';
-import type { ScreenContext } from '../../platform/sheet/screen_context';
 import { captureConsoleLines } from '../../platform/system/console_lines';
 import { HomePage } from '../../views/home_page';
 import { homeScreenParts, renderInApp, setUpHomeScreenTests } from '../../views/home_page_testing';
+import type { DeezerSongModel } from '../models/deezer_song_model';
 import { trackJsonText } from '../models/deezer_track_fixture';
 import { SongAPI } from '../network_layer/api/song';
 import { ApiHelper } from '../network_layer/helper/api_helper';
@@ -20,6 +19,7 @@ import {
 } from '../network_layer/test_http_server';
 import { FakeRecognitionClient } from './fake_recognition_client';
 import { HomeViewModel } from './home_vm';
+import type { ScreenContext } from './screen_context';
 
 // A result text in the service's format; each match names its Deezer track id (or none).
 function result(...trackIds: (string | null | undefined)[]): string {
@@ -63,9 +63,9 @@ async function listening() {
   const client = new FakeRecognitionClient();
   const songApi = new SongAPI(new ApiHelper(), `${server.origin}/track/`);
   const vm = new HomeViewModel({ recognitionClient: client, songApi });
-  const sheets: ReactNode[] = [];
+  const sheets: DeezerSongModel[] = [];
   const context: ScreenContext = {
-    showSheet: (builder) => void sheets.push(builder()),
+    showSongDetail: (song) => void sheets.push(song),
     size: { width: 390, height: 844 },
   };
   await vm.init(context);
@@ -156,7 +156,7 @@ describe('one result, one handling run', () => {
       if (sheetsWhenIdle < 0) sheetsWhenIdle = setup.sheets.length;
     });
     await deliver(setup, result('3141592653'));
-    expect(setup.sheets).toHaveLength(1);
+    expect(setup.sheets.map((song) => song.title)).toEqual(['Lanterns Over Kestrel Bay']);
     expect(sheetsWhenIdle).toBe(1);
     // The setter notifies, and the run notifies once more.
     expect(setup.seen).toEqual([false, false]);

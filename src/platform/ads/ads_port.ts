@@ -65,6 +65,12 @@ export interface FullScreenCallbacks {
   failedToShow(ad: InterstitialAd, error: AdError): void;
 }
 
+/** A banner from its load on: loading (its view mounted, unseen) or loaded (shown). */
+export interface BannerPhase {
+  readonly ad: BannerAd;
+  readonly loaded: boolean;
+}
+
 export interface BannerViewProps {
   ad: BannerAd;
 }
@@ -87,15 +93,13 @@ export interface AdsPort {
   /**
    * Starts loading; later exactly one of `loaded` or `failedToLoad` follows.
    *
-   * Some networks load a banner inside its own view. So, from this call until the banner has
-   * failed or been released, keep one `<BannerView ad={ad} />` mounted at the spot where the
-   * banner will show, in the same parent before and after `loaded` (a box of zero size while
-   * loading, the banner's box once loaded). Mounting a second view of the same banner is not
-   * supported.
+   * Some networks load a banner inside its own view, so from this call until the banner has
+   * failed or been released its view must stay mounted, once, in the same place: draw it with
+   * `BannerSlot` (banner_slot.tsx), which holds that rule.
    */
   loadBanner(ad: BannerAd): void;
 
-  /** Shows a loaded banner and fills the box it is placed in. */
+  /** Shows a banner and fills the box it is placed in; drawn only through `BannerSlot`. */
   readonly BannerView: ComponentType<BannerViewProps>;
 
   /** Returns at once; later exactly one of the two callbacks runs. */

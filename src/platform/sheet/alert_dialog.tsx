@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
-import { textStyle, useTheme } from '../../utils/theme';
+import { palette, textStyle, useTheme } from '../../utils/theme';
 
 /** A card with content above a right-aligned row of actions, as a Material alert dialog. */
 export function AlertDialog({
@@ -31,7 +31,7 @@ export function AlertDialog({
 export function DialogTextButton({
   label,
   onPress,
-  color = 'rgba(0, 0, 0, 0.87)',
+  color = palette.black87,
 }: {
   label: string;
   onPress: () => void;
@@ -56,7 +56,7 @@ const styles = StyleSheet.create({
     minWidth: 280,
     maxWidth: 560,
     overflow: 'hidden',
-    shadowColor: '#000000',
+    shadowColor: palette.black,
     shadowOpacity: 0.25,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 6 },
@@ -78,5 +78,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonPressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
+  buttonPressed: { backgroundColor: palette.pressedOverlay },
 });

@@ -3,7 +3,7 @@ import { AccessibilityInfo, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { recordBackHandlers } from './back_press_testing';
 import { useModalRoute, useRouteLabel } from './modal_route';
-import { createScreenContext, OverlayHost } from './overlay_host';
+import { OverlayHost } from './overlay_host';
 import { OverlayHostView } from './overlay_host_view';
 
 function Sheet({ name }: { name: string }) {
@@ -101,14 +101,6 @@ describe('OverlayHost', () => {
     expect(host.close(sheet.key)).toBe(true);
     expect(host.close(sheet.key)).toBe(false);
     expect(host.stack).toEqual([]);
-  });
-
-  it("gives the view model a context that presents sheets and knows the screen's size", () => {
-    const host = new OverlayHost();
-    const context = createScreenContext(host);
-    expect(context.showSheet(() => 'detail')).toBeUndefined();
-    expect(host.stack.map((route) => [route.kind, route.builder()])).toEqual([['sheet', 'detail']]);
-    expect(context.size).toEqual({ width: 750, height: 1334 });
   });
 });
 

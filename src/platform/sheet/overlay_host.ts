@@ -1,8 +1,6 @@
 import type { ReactNode } from 'react';
-import { Dimensions } from 'react-native';
 
 import type { ModalRoute } from './modal_route';
-import type { ScreenContext } from './screen_context';
 
 export type OverlayKind = 'dialog' | 'sheet';
 
@@ -90,15 +88,4 @@ export class OverlayHost {
     this.entries = entries;
     for (const listener of [...this.listeners]) listener();
   }
-}
-
-/** The screen context that the view model keeps: sheets over this screen, and its size. */
-export function createScreenContext(host: OverlayHost): ScreenContext {
-  return {
-    showSheet: (builder) => host.showSheet(builder),
-    get size() {
-      const { width, height } = Dimensions.get('window');
-      return { width, height };
-    },
-  };
 }

@@ -24,11 +24,11 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { palette } from '../../utils/theme';
 import { ModalRouteContext } from './modal_route';
 import type { OverlayHost, OverlayRoute } from './overlay_host';
 
-const dialogBarrier = 'rgba(0, 0, 0, 0.54)';
-const sheetBarrier = 'rgba(0, 0, 0, 0.35)';
+const { dialogBarrier, sheetBarrier } = palette;
 const enterMs = 300;
 const leaveMs = 250;
 /** How far a finger moves down before the sheet follows it rather than its content. */
@@ -356,7 +356,7 @@ const styles = StyleSheet.create({
   sheetFrame: { ...wholeWindow, justifyContent: 'flex-end', outlineWidth: 0 },
   sheet: {
     alignSelf: 'stretch',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
     overflow: 'hidden',

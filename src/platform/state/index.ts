@@ -5,4 +5,4 @@ export {
   type ProviderOverride,
   type ProviderReader,
 } from './provider';
-export { ProviderScope, useProviderScope, useWatch } from './provider_scope';
+export { ProviderScope, useListenable, useProviderScope, useWatch } from './provider_scope';

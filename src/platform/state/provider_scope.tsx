@@ -35,15 +35,11 @@ export function useProviderScope(): ProviderContainer {
 }
 
 /**
- * The selected value of a provider's notifier. The component renders again only when a
- * notification changes that value (compared with Object.is), so `select` should return a
- * primitive or an object that the notifier keeps.
+ * The selected value of a notifier. The component renders again only when a notification
+ * changes that value (compared with Object.is), so `select` should return a primitive or an
+ * object that the notifier keeps.
  */
-export function useWatch<T extends Listenable, S>(
-  provider: Provider<T>,
-  select: (value: T) => S,
-): S {
-  const notifier = useProviderScope().read(provider);
+export function useListenable<T extends Listenable, S>(notifier: T, select: (value: T) => S): S {
   const subscribe = useCallback(
     (onChange: () => void) => {
       notifier.addListener(onChange);
@@ -53,4 +49,12 @@ export function useWatch<T extends Listenable, S>(
   );
   const snapshot = () => select(notifier);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** The selected value of a provider's notifier, as `useListenable` watches it. */
+export function useWatch<T extends Listenable, S>(
+  provider: Provider<T>,
+  select: (value: T) => S,
+): S {
+  return useListenable(useProviderScope().read(provider), select);
 }

@@ -3,8 +3,10 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { Platform } from 'react-native';
 
+import { palette } from '../../utils/theme';
+
 /** The colour drawn behind the system navigation bar on Android. */
-export const navigationBarColor = '#2F2F2F';
+export const navigationBarColor = palette.navigationBar;
 
 // Android's ActivityInfo.SCREEN_ORIENTATION_SENSOR_PORTRAIT: portrait either way up.
 const ANDROID_SENSOR_PORTRAIT = 7;

@@ -1,5 +1,13 @@
-/** The Montserrat faces the first view draws; it waits for these (and the icons) alone. */
-export const firstViewFaces = ['Montserrat_400Regular', 'Montserrat_500Medium'] as const;
+import { montserratFamily, type MontserratFace } from '../../utils/theme';
+
+/**
+ * The Montserrat faces the first view draws (its regular texts and its labels); it waits for
+ * these (and the icons) alone.
+ */
+export const firstViewFaces: readonly MontserratFace[] = [
+  montserratFamily('400'),
+  montserratFamily('500'),
+];
 
 /** How long the first view waits for its typeface before it shows in the system face. */
 export const fontWaitLimitMs = 5000;

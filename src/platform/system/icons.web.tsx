@@ -1,6 +1,7 @@
 import type { ComponentProps } from 'react';
 import { Text } from 'react-native';
 
+import { palette } from '../../utils/theme';
 import { iconFamily, iconGlyphs } from './icon_glyphs';
 import type NativeIcons from './icons';
 
@@ -13,7 +14,7 @@ type IconProps = ComponentProps<typeof NativeIcons>;
 export default function MaterialIcons({
   name,
   size = 12,
-  color = 'black',
+  color = palette.black,
   style,
   ...rest
 }: IconProps) {

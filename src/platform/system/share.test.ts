@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { systemShareSheet } from './share';
+import { shareAnchor, systemShareSheet } from './share';
 
 const origin = { x: 0, y: 0, width: 390, height: 844 };
 const link = 'https://play.google.com/store/apps/details?id=com.zentravo.brevalo';
@@ -44,5 +44,23 @@ describe('systemShareSheet', () => {
     await expect(systemShareSheet.share({ text: link, subject: '', origin })).rejects.toThrow(
       'no activity',
     );
+  });
+});
+
+describe('shareAnchor', () => {
+  // A laid-out host view, as React Native hands it to a ref.
+  const view = { _nativeTag: 41 } as unknown as Parameters<typeof shareAnchor>[0];
+
+  it.each([
+    ['ios', 41],
+    ['android', null],
+    ['web', null],
+  ])('on %s is %p', (os, expected) => {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    expect(shareAnchor(view)).toBe(expected);
+  });
+
+  it('is none for a screen that is not laid out', () => {
+    expect(shareAnchor(null)).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { Share } from 'react-native';
+import { findNodeHandle, Platform, Share, type View } from 'react-native';
 
 import type { WindowRect } from './measure';
 
@@ -30,3 +30,8 @@ export const systemShareSheet: ShareSheet = {
     );
   },
 };
+
+/** The native view that anchors the share popover: only iOS anchors it to a view. */
+export function shareAnchor(view: View | null): number | null {
+  return Platform.OS === 'ios' && view ? findNodeHandle(view) : null;
+}

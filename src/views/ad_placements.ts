@@ -1,0 +1,188 @@
+import { AdHelper, platformBannerAdUnitId } from '../ad_helper';
+import type { ScreenContext } from '../core/viewmodel/screen_context';
+import {
+  defaultAdRequest,
+  type AdError,
+  type AdsPort,
+  type BannerAd,
+  type BannerPhase,
+  type InterstitialAd,
+} from '../platform/ads/ads_port';
+import type { RandomSource } from '../platform/ads/random';
+import { reportUnhandledError } from '../platform/system/unhandled';
+
+/**
+ * The identification screen's two ad placements: the anchored banner, requested once, and the
+ * interstitials, loaded with up to 3 retries and shown every 1 to 4 presses. Every answer of the
+ * network goes through one guard: once the screen is gone, it touches nothing, and an ad that
+ * lands then is released.
+ */
+export class AdPlacements {
+  /** The loaded interstitial that has not been shown yet. */
+  _interstitial: InterstitialAd | null = null;
+  /** Interstitial loads that failed since the last successful one. */
+  _interstitialLoadFailures = 0;
+  /** The banner, once it has loaded. */
+  _banner: BannerAd | null = null;
+  /** Set by the first build, which requests the banner; never reset. */
+  _bannerRequested = false;
+  /** The banner between its load and its outcome; its view is mounted meanwhile. */
+  private bannerLoading: BannerAd | null = null;
+  /** Runs of the main action since the last interstitial attempt. */
+  _pressCount = 0;
+  /** Runs to let pass before the next attempt; the first press passes, the second attempts. */
+  _pressThreshold = 1;
+  private live = true;
+
+  constructor(
+    readonly ads: AdsPort,
+    private readonly random: RandomSource,
+    /** A change the screen shows: the banner slot's phase. */
+    private readonly changed: () => void,
+  ) {}
+
+  /** What the banner slot holds: the loading banner, the loaded one, or nothing. */
+  get bannerPhase(): BannerPhase | null {
+    if (this._banner) return { ad: this._banner, loaded: true };
+    if (this.bannerLoading) return { ad: this.bannerLoading, loaded: false };
+    return null;
+  }
+
+  /** The screen is on show again (React may take it down and put it back, as in strict mode). */
+  revive(): void {
+    this.live = true;
+  }
+
+  /**
+   * The one liveness guard: an answer of the network runs only while the screen lives; after
+   * that, `late` (if any) frees what it brought.
+   */
+  private whileLive<A extends unknown[]>(
+    answer: (...args: A) => void,
+    late?: (...args: A) => void,
+  ): (...args: A) => void {
+    return (...args) => (this.live ? answer(...args) : late?.(...args));
+  }
+
+  /** First thing of the first build: the banner request, without waiting; later builds none. */
+  requestBanner(context: ScreenContext): void {
+    if (this._bannerRequested) return;
+    this._bannerRequested = true;
+    this._createAnchoredBanner(context).catch(reportUnhandledError);
+  }
+
+  /** Asks for the anchored banner at the width of the screen's room. */
+  async _createAnchoredBanner(context: ScreenContext): Promise<void> {
+    const width = Math.trunc(context.size.width);
+    const size = await this.ads.getAnchoredAdaptiveBannerSize('portrait', width);
+    this.whileLive(() => this.createBanner(size))();
+  }
+
+  private createBanner(size: BannerAd['size'] | null): void {
+    if (!size) {
+      console.log('Unable to get height of anchored banner.');
+      return;
+    }
+    const typeName = this.ads.bannerTypeName;
+    const release = (ad: BannerAd) => this.ads.release(ad);
+    const banner = this.ads.createBanner(platformBannerAdUnitId(), size, defaultAdRequest, {
+      loaded: this.whileLive((ad) => {
+        console.log(`${typeName} loaded.`);
+        this._banner = ad;
+        this.bannerLoading = null;
+        this.changed();
+      }, release),
+      failedToLoad: this.whileLive<[BannerAd, AdError]>((ad, error) => {
+        console.log(`${typeName} failedToLoad: ${String(error)}`);
+        release(ad);
+        if (this.bannerLoading !== ad) return;
+        this.bannerLoading = null;
+        this.changed();
+      }, release),
+      opened: () => console.log(`${typeName} onAdOpened.`),
+      closed: () => console.log(`${typeName} onAdClosed.`),
+    });
+    this.bannerLoading = banner;
+    this.changed();
+    this.ads.loadBanner(banner);
+  }
+
+  /** Starts one interstitial load; a failed one is retried at once, at most 3 times in a row. */
+  _createInterstitialAd(): void {
+    let adUnitId: string;
+    try {
+      adUnitId = AdHelper.interestialAdUnitId;
+    } catch (error) {
+      // No interstitials on this platform; presses still count and attempts find none.
+      console.log(String(error));
+      return;
+    }
+    this.ads.loadInterstitial(adUnitId, defaultAdRequest, {
+      loaded: this.whileLive(
+        (ad) => {
+          console.log(`${String(ad)} loaded`);
+          this._interstitial = ad;
+          this._interstitialLoadFailures = 0;
+        },
+        (ad) => this.ads.release(ad),
+      ),
+      failedToLoad: this.whileLive((error: AdError) => {
+        console.log(`${this.ads.interstitialTypeName} failed to load: ${String(error)}.`);
+        this._interstitialLoadFailures += 1;
+        this._interstitial = null;
+        if (this._interstitialLoadFailures <= 3) this._createInterstitialAd();
+      }),
+    });
+  }
+
+  /** Shows the held interstitial without waiting, or warns when none is held. */
+  _showInterstitialAd(): void {
+    const ad = this._interstitial;
+    if (!ad) {
+      console.log('Warning: attempt to show interstitial before loaded.');
+      return;
+    }
+    // A shown ad is freed whatever became of the screen; only a live screen loads the next.
+    const ended = (shown: InterstitialAd) => {
+      this.ads.release(shown);
+      this.whileLive(() => this._createInterstitialAd())();
+    };
+    this.ads.setFullScreenCallbacks(ad, {
+      showed: () => console.log('ad onAdShowedFullScreenContent.'),
+      dismissed: (shown) => {
+        console.log(`${String(shown)} onAdDismissedFullScreenContent.`);
+        ended(shown);
+      },
+      failedToShow: (shown, error) => {
+        console.log(`${String(shown)} onAdFailedToShowFullScreenContent: ${String(error)}`);
+        ended(shown);
+      },
+    });
+    this._interstitial = null;
+    this.ads.showInterstitial(ad);
+  }
+
+  /** First thing of every run of the main action: an interstitial every 1 to 4 runs. */
+  pace(): void {
+    if (this._pressCount < this._pressThreshold) {
+      this._pressCount += 1;
+      return;
+    }
+    this._pressThreshold = this.random();
+    this._showInterstitialAd();
+    this._pressCount = 0;
+  }
+
+  /**
+   * The screen goes away: the held interstitial, then the banner, are released. A banner still
+   * loading goes too: its view leaves with the screen, so it could never show.
+   */
+  dispose(): void {
+    this.live = false;
+    const held = [this._interstitial, this._banner, this.bannerLoading];
+    this._interstitial = null;
+    this._banner = null;
+    this.bannerLoading = null;
+    for (const ad of held) if (ad) this.ads.release(ad);
+  }
+}

@@ -1,0 +1,170 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Dimensions, Platform } from 'react-native';
+
+import { defaultAdRequest } from '../platform/ads/ads_port';
+import { FakeAdsPort, fakeBannerViewTestId } from '../platform/ads/fake_ads_port';
+import { captureConsoleLines } from '../platform/system/console_lines';
+import { bannerAdUnitId } from '../settings';
+import { setUpHomeScreenTests } from './home_page_testing';
+import {
+  answerBannerSize,
+  bottomEntries,
+  count,
+  letsStart,
+  noFill,
+  renderHome,
+  style,
+} from './home_page_ads_testing';
+
+setUpHomeScreenTests();
+const { lines } = captureConsoleLines();
+
+describe('banner', () => {
+  const initialWindow = Dimensions.get('window');
+  afterEach(() => {
+    act(() => Dimensions.set({ window: initialWindow, screen: initialWindow }));
+  });
+
+  function setWidth(width: number): void {
+    const window = { ...initialWindow, width };
+    Dimensions.set({ window, screen: window });
+  }
+
+  it.each([
+    [411.4, 411],
+    [411.9, 411],
+    [360, 360],
+    // A wide window draws the app in its 480 column, and the banner fits the column.
+    [1440, 480],
+  ])('a screen %p wide asks for a banner %p wide', (width, asked) => {
+    setWidth(width);
+    const { ads } = renderHome();
+    expect(ads.calls[1]).toEqual({
+      op: 'getAnchoredAdaptiveBannerSize',
+      orientation: 'portrait',
+      width: asked,
+    });
+  });
+
+  it('once loaded, shows a slot of the size the network returned', async () => {
+    setWidth(411.4);
+    const { ads } = renderHome();
+    await answerBannerSize(ads, { width: 411, height: 64 });
+    const banner = ads.banner();
+    expect(ads.calls.slice(2)).toEqual([
+      { op: 'createBanner', ad: banner },
+      { op: 'loadBanner', ad: banner },
+    ]);
+    expect(banner.adUnitId).toBe(bannerAdUnitId(Platform.OS));
+    expect(banner.size).toEqual({ width: 411, height: 64 });
+    expect(banner.request).toEqual(defaultAdRequest);
+
+    act(() => ads.fireBannerLoaded());
+    expect(lines()).toEqual(['BannerAd loaded.']);
+    expect(style('banner-slot')).toMatchObject({
+      width: 411,
+      height: 64,
+      backgroundColor: '#FF9800',
+    });
+    expect(
+      within(screen.getByTestId('banner-slot')).getByTestId(fakeBannerViewTestId).props
+        .accessibilityLabel,
+    ).toBe(String(banner));
+  });
+
+  it('keeps the banner view mounted from the load on, in one place, so it loads only once', async () => {
+    const { ads } = renderHome();
+    await answerBannerSize(ads, { width: 750, height: 90 });
+    const banner = ads.banner();
+    // Loading: the network's view is there, in a box of no size, and no slot shows yet.
+    expect(screen.queryByTestId('banner-slot')).toBeNull();
+    expect(style('banner-loading')).toMatchObject({ width: 0, height: 0 });
+    expect(
+      within(screen.getByTestId('banner-loading')).getByTestId(fakeBannerViewTestId),
+    ).toBeTruthy();
+    expect(ads.bannerViewEvents).toEqual([`mount ${banner}`]);
+
+    act(() => ads.fireBannerLoaded());
+    letsStart();
+    expect(screen.queryByTestId('banner-loading')).toBeNull();
+    expect(screen.getAllByTestId(fakeBannerViewTestId)).toHaveLength(1);
+    expect(ads.bannerViewEvents).toEqual([`mount ${banner}`]);
+  });
+
+  it.each([
+    ['not started', async () => {}, ['gap', 'banner-slot']],
+    ['idle', async () => letsStart(), ['control-row', 'gap', 'banner-slot']],
+    [
+      'listening',
+      async () => {
+        letsStart();
+        await act(async () => {
+          fireEvent.press(screen.getByTestId('main-button'));
+        });
+      },
+      ['control-row', 'gap', 'banner-slot'],
+    ],
+  ])('shows the slot last in the bottom area when %s', async (_, reach, entries) => {
+    const { ads } = renderHome();
+    await answerBannerSize(ads, { width: 750, height: 90 });
+    act(() => ads.fireBannerLoaded());
+    await reach();
+    expect(bottomEntries()).toEqual(entries);
+    expect(style('banner-slot')).toMatchObject({ width: 750, height: 90 });
+  });
+
+  it('after a failed load shows no slot and asks no more, however often the screen rebuilds', async () => {
+    const { ads, vm } = renderHome();
+    await answerBannerSize(ads, { width: 750, height: 90 });
+    const banner = ads.banner();
+    act(() => ads.fireBannerFailedToLoad());
+    expect(lines()).toEqual([`BannerAd failedToLoad: ${noFill}`]);
+    expect(ads.isReleased(banner)).toBe(true);
+    expect(ads.bannerViewEvents).toEqual([`mount ${banner}`, `unmount ${banner}`]);
+
+    letsStart();
+    for (const loading of [true, false, true]) {
+      act(() => {
+        vm.loading = loading;
+      });
+      expect(bottomEntries()).toEqual(['control-row', 'gap']);
+    }
+    expect(count(ads, 'getAnchoredAdaptiveBannerSize')).toBe(1);
+    expect(count(ads, 'createBanner')).toBe(1);
+  });
+
+  it('with no size writes one line and never has a slot', async () => {
+    const { ads, vm } = renderHome();
+    await answerBannerSize(ads, null);
+    expect(lines()).toEqual(['Unable to get height of anchored banner.']);
+    expect(bottomEntries()).toEqual(['gap']);
+    letsStart();
+    act(() => {
+      vm.loading = true;
+    });
+    expect(bottomEntries()).toEqual(['control-row', 'gap']);
+    expect(count(ads, 'getAnchoredAdaptiveBannerSize')).toBe(1);
+    expect(count(ads, 'createBanner')).toBe(0);
+  });
+
+  it('writes a line when opened and when closed, and the slot stays', async () => {
+    const { ads } = renderHome();
+    await answerBannerSize(ads, { width: 750, height: 90 });
+    act(() => ads.fireBannerLoaded());
+    act(() => ads.fireBannerOpened());
+    act(() => ads.fireBannerClosed());
+    expect(lines()).toEqual(['BannerAd loaded.', 'BannerAd onAdOpened.', 'BannerAd onAdClosed.']);
+    expect(screen.getByTestId('banner-slot')).toBeTruthy();
+  });
+
+  it('a size that cannot be had ends as one line', async () => {
+    const ads = new FakeAdsPort();
+    jest
+      .spyOn(ads, 'getAnchoredAdaptiveBannerSize')
+      .mockRejectedValue(new Error('no display metrics'));
+    renderHome([], ads);
+    await act(async () => {});
+    expect(lines()).toEqual(['Unhandled error: Error: no display metrics']);
+    expect(bottomEntries()).toEqual(['gap']);
+  });
+});

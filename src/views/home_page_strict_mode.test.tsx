@@ -1,0 +1,95 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { trackJsonText } from '../core/models/deezer_track_fixture';
+import { SongAPI } from '../core/network_layer/api/song';
+import { ApiHelper } from '../core/network_layer/helper/api_helper';
+import {
+  restoreNodeFetch,
+  startTestServer,
+  type TestServer,
+} from '../core/network_layer/test_http_server';
+import { FakeAdsPort } from '../platform/ads/fake_ads_port';
+import { captureConsoleLines } from '../platform/system/console_lines';
+import { _HomePageState, HomePage } from './home_page';
+import { homeScreenParts, renderInApp, setUpHomeScreenTests } from './home_page_testing';
+
+// In development React's strict mode makes, mounts, unmounts and mounts every component again,
+// to bring out set-up that is not safe to repeat. The screen must come out of it whole.
+
+let server: TestServer;
+
+setUpHomeScreenTests({ fakeTimers: false });
+const { lines } = captureConsoleLines();
+
+beforeAll(async () => {
+  restoreNodeFetch();
+  server = await startTestServer();
+  server.setHandler(() => ({ status: 200, body: trackJsonText }));
+});
+
+afterAll(() => server.close());
+
+afterEach(() => jest.restoreAllMocks());
+
+function result(trackId: string): string {
+  return JSON.stringify({
+    status: { msg: 'Success', code: 0, version: '1.0' },
+    metadata: { music: [{ external_metadata: { deezer: { track: { id: trackId } } } }] },
+  });
+}
+
+function count(ads: FakeAdsPort, op: string): number {
+  return ads.ops().filter((name) => name === op).length;
+}
+
+describe('the screen under strict mode', () => {
+  it('is set up once, with one banner request, and shows an identified song in its sheet', async () => {
+    const songApi = new SongAPI(new ApiHelper(), `${server.origin}/track/`);
+    const { client, vm, container } = homeScreenParts(songApi);
+    const ads = new FakeAdsPort();
+    const init = jest.spyOn(vm, 'init');
+    const disposals = jest.spyOn(_HomePageState.prototype, 'dispose');
+    renderInApp(container, <HomePage options={{ ads, random: () => 3 }} />, { strict: true });
+    // Strict mode did take the screen down once and put it back.
+    expect(disposals).toHaveBeenCalledTimes(1);
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(client.operations()).toEqual(['init']);
+    expect(count(ads, 'loadInterstitial')).toBe(1);
+    expect(count(ads, 'getAnchoredAdaptiveBannerSize')).toBe(1);
+
+    // The ads' answers still reach the screen that was put back.
+    await act(async () => ads.resolveBannerSize({ width: 480, height: 60 }));
+    act(() => ads.fireBannerLoaded());
+    expect(screen.getByTestId('banner-slot')).toBeTruthy();
+    expect(count(ads, 'createBanner')).toBe(1);
+
+    fireEvent.press(screen.getByRole('button', { name: "Let's Start" }));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('main-button'));
+    });
+    expect(vm.loading).toBe(true);
+    act(() => client.emit(result('3141592653')));
+    await waitFor(() => expect(vm.loading).toBe(false));
+
+    const sheet = await screen.findByTestId('song-detail');
+    expect(within(sheet).getByText('Lanterns Over Kestrel Bay')).toBeTruthy();
+    expect(lines()).toContain('BannerAd loaded.');
+  });
+
+  it('releases the ads once when the screen really goes away', async () => {
+    const ads = new FakeAdsPort();
+    const view = renderInApp(homeScreenParts().container, <HomePage options={{ ads }} />, {
+      strict: true,
+    });
+    const interstitial = ads.finishInterstitialLoad();
+    await act(async () => ads.resolveBannerSize({ width: 480, height: 60 }));
+    act(() => ads.fireBannerLoaded());
+    const banner = ads.banner();
+    const before = ads.calls.length;
+    view.unmount();
+    expect(ads.calls.slice(before)).toEqual([
+      { op: 'release', ad: interstitial },
+      { op: 'release', ad: banner },
+    ]);
+  });
+});

@@ -1,0 +1,86 @@
+import { Image, StyleSheet, Text, View, type TextStyle } from 'react-native';
+
+import { AlertDialog, DialogTextButton } from '../platform/sheet/alert_dialog';
+import { useModalRoute, useRouteLabel } from '../platform/sheet/modal_route';
+import { exitApp } from '../platform/system/exit_app';
+import { palette, textStyle, useTheme } from '../utils/theme';
+
+const titleImage = require('../../assets/images/title.png');
+
+/** What a screen reader calls a dialog: the control that opens it, or else its message. */
+function dialogName(kind: string, message: string): string {
+  if (kind === 'dev') return 'About';
+  if (kind === 'exit') return 'Exit';
+  return message || kind;
+}
+
+/** The dialog that `_showMaterialDialog` opens; its kind decides content and actions. */
+export function MaterialDialog({
+  kind,
+  label,
+  message,
+}: {
+  kind: string;
+  label: string;
+  message: string;
+}) {
+  const route = useModalRoute();
+  useRouteLabel(dialogName(kind, message));
+  const theme = useTheme();
+  const close = () => route.pop();
+  // "exit" asks the platform to close the app and leaves the dialog where it is.
+  const confirm = kind === 'exit' ? exitApp : close;
+  const content =
+    kind === 'dev' ? (
+      <AboutContent />
+    ) : (
+      <Text style={textStyle(theme, 'bodyMedium', { color: palette.grey, fontStyle: 'italic' })}>
+        {message}
+      </Text>
+    );
+  return (
+    <AlertDialog
+      testID={`dialog-${kind}`}
+      backgroundColor={palette.orange}
+      borderRadius={30}
+      content={content}
+      actions={
+        <>
+          <DialogTextButton label={label} onPress={confirm} />
+          {kind === 'exit' ? (
+            <DialogTextButton label="Cancel" onPress={close} />
+          ) : (
+            <Text>{''}</Text>
+          )}
+        </>
+      }
+    />
+  );
+}
+
+/** The about dialog's content: the title picture, the version and the maker. */
+function AboutContent() {
+  const piece = (style: TextStyle) => textStyle({ color: palette.grey, ...style });
+  return (
+    <View style={styles.about} testID="about-content">
+      <Image
+        source={titleImage}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+        style={styles.aboutTitle}
+      />
+      <Text style={[piece({ fontSize: 14 }), styles.centred]}>
+        <Text style={piece({ fontSize: 14, fontWeight: 'bold' })}>{'\n\nVersion 1.0\n\n\n\n'}</Text>
+        <Text style={piece({ fontSize: 12, fontStyle: 'italic' })}>{'\n\nDeveloped By\n\n'}</Text>
+        <Text style={piece({ fontSize: 20, fontWeight: 'bold' })}>Z</Text>
+        <Text style={piece({ fontSize: 18, fontStyle: 'italic' })}>entravo</Text>
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  about: { alignItems: 'center' },
+  aboutTitle: { width: 135, height: 35 },
+  centred: { textAlign: 'center' },
+});

@@ -1,0 +1,20 @@
+import { Dimensions } from 'react-native';
+
+import type { ScreenContext } from '../core/viewmodel/screen_context';
+import type { OverlayHost } from '../platform/sheet/overlay_host';
+import { appColumnSize } from '../platform/system/app_column';
+import { SongDetailPage } from './song_detail';
+
+/**
+ * The context the identification screen hands the view model: a track's sheet over the screen,
+ * and the room the screen is drawn in (the app's column, not the whole of a wide window).
+ */
+export function createScreenContext(host: OverlayHost): ScreenContext {
+  return {
+    showSongDetail: (song) => host.showSheet(() => <SongDetailPage song={song} />),
+    get size() {
+      const { width, height } = appColumnSize(Dimensions.get('window'));
+      return { width, height };
+    },
+  };
+}
