@@ -9,7 +9,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { StrictMode, useEffect, useMemo, useRef } from 'react';
+import { StrictMode, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -149,8 +149,11 @@ function navigationTheme(primary: string): NavigationTheme {
 
 /** The app frame: theme, system bars, orientation and the navigation stack. */
 export function MyApp() {
-  // Repeated on every build; asking for the same bars and orientations again changes nothing.
-  overrideDeviceColors();
+  // After every build, before it is painted: the platform may have reset the bars meanwhile,
+  // and asking for the same bars and orientations again changes nothing.
+  useLayoutEffect(() => {
+    overrideDeviceColors();
+  });
   const theme = useMemo(() => themeData(defaultLightTheme), []);
   const navTheme = useMemo(() => navigationTheme(theme.primaryColor), [theme]);
   return (
