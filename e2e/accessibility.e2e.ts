@@ -88,8 +88,19 @@ async function openDialog(app: AppDriver, control: 'About' | 'Exit') {
 
 test.describe('the accessibility engine', () => {
   test('finds nothing serious on the splash', async ({ app, page }) => {
-    // The engine needs the page's timers, so the clock runs; it reads the page well within the
-    // splash's 3 s, and the splash must still be there when it has finished.
+    // The engine needs the page's timers, so the clock runs. The splash leaves only once the
+    // identification screen's script is in: holding that script keeps the splash still while the
+    // engine reads it, however slow the machine.
+    let releaseScreen = () => {};
+    const screenHeld = new Promise<void>((resolve) => {
+      releaseScreen = resolve;
+    });
+    let screenRequested = false;
+    await page.route('**/_expo/static/js/web/home_page-*.js', async (route) => {
+      screenRequested = true;
+      await screenHeld;
+      await route.continue();
+    });
     await app.open();
     await expect(app.splash).toContainText('Zentravo');
     const findings = await blockingFindings(page);
@@ -97,7 +108,10 @@ test.describe('the accessibility engine', () => {
       app.splash,
       'the splash was still showing when the engine had read it',
     ).toBeVisible({ timeout: 0 });
+    releaseScreen();
+    expect(screenRequested, "the identification screen's script was held").toBe(true);
     expect(findings, 'findings on the splash').toEqual([]);
+    await expect(app.letsStart).toBeVisible({ timeout: FIRST_VIEW_TIMEOUT_MS });
   });
 
   test('finds nothing serious on the first, idle and listening views', async ({ app, page }) => {
