@@ -171,13 +171,7 @@ test.describe('the accessibility engine on the sheet', () => {
     const dialog = page.getByRole('dialog', { name: tune.title, exact: true });
     await expect(dialog).toHaveAttribute('aria-modal', 'true');
     // Fully slid up, so the engine reads the colours where they stay.
-    const bottom = page.viewportSize()?.height;
-    await expect
-      .poll(async () => {
-        const box = await app.sheet.boundingBox();
-        return box && Math.round(box.y + box.height);
-      })
-      .toBe(bottom);
+    await app.sheetSettled();
     await expect(app.sheet.getByTestId('song-cover')).toBeVisible();
     await expectAccessible(page, 'the sheet');
   });

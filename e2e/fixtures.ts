@@ -135,6 +135,24 @@ export class AppDriver {
     await expect(this.identifyButton).toBeVisible();
   }
 
+  /**
+   * Waits for the sheet to come and slide all the way up, its foot on the window's foot;
+   * returns its box there.
+   */
+  async sheetSettled(): Promise<{ x: number; y: number; width: number; height: number }> {
+    await expect(this.sheet).toBeVisible({ timeout: IDENTIFY_TIMEOUT_MS });
+    const bottom = this.page.viewportSize()?.height;
+    await expect
+      .poll(async () => {
+        const box = await this.sheet.boundingBox();
+        return box && Math.round(box.y + box.height);
+      })
+      .toBe(bottom);
+    const box = await this.sheet.boundingBox();
+    if (!box) throw new Error('the sheet has no box');
+    return box;
+  }
+
   /** Keeps a screenshot of the page beside the report and in e2e/artifacts. */
   async keepScreenshot(name: string): Promise<void> {
     mkdirSync(ARTIFACTS_DIR, { recursive: true });

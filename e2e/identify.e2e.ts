@@ -78,14 +78,8 @@ for (const tune of TUNES) {
       // The cover comes from the album's medium cover address and is drawn in its box.
       await expect.poll(() => app.requests.filter((r) => r.url === expected.cover).length).toBe(1);
       await expect(app.sheet.getByTestId('song-cover')).toBeVisible();
-      // Fully slid up: 200 high, its foot on the foot of the window.
-      const viewport = app.page.viewportSize();
-      await expect
-        .poll(async () => {
-          const box = await app.sheet.boundingBox();
-          return box && { height: box.height, bottom: Math.round(box.y + box.height) };
-        })
-        .toEqual({ height: 200, bottom: viewport?.height });
+      // Fully slid up: its foot on the foot of the window, 200 high.
+      expect((await app.sheetSettled()).height).toBe(200);
       await app.keepScreenshot(`sheet-${tune.name}`);
 
       await app.doneButton.click();
@@ -206,16 +200,7 @@ test.describe('closing the sheet without "Done"', () => {
   async function sheetUp(app: AppDriver) {
     await startListening(app);
     await expectSheetFor(app, tune);
-    const bottom = app.page.viewportSize()?.height;
-    await expect
-      .poll(async () => {
-        const box = await app.sheet.boundingBox();
-        return box && Math.round(box.y + box.height);
-      })
-      .toBe(bottom);
-    const box = await app.sheet.boundingBox();
-    if (!box) throw new Error('the sheet has no box');
-    return box;
+    return app.sheetSettled();
   }
 
   test('a short slow pull settles back; a swipe down closes it', async ({ app, page }) => {

@@ -1,13 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { TUNES } from '../standin/tunes';
-import {
-  expect,
-  FIRST_VIEW_TIMEOUT_MS,
-  IDENTIFY_TIMEOUT_MS,
-  test,
-  type AppDriver,
-} from './fixtures';
+import { expect, FIRST_VIEW_TIMEOUT_MS, test, type AppDriver } from './fixtures';
 
 // The app's views at a small phone, an ordinary phone, a phone held sideways (or a short
 // browser window) and a desktop window: nothing drawn outside the window, the controls in
@@ -137,18 +131,6 @@ function linesOf(page: Page, testId: string): Promise<number> {
   });
 }
 
-/** Waits for the sheet to come and slide all the way up, its foot on the window's foot. */
-async function sheetSettled(app: AppDriver): Promise<void> {
-  await expect(app.sheet).toBeVisible({ timeout: IDENTIFY_TIMEOUT_MS });
-  const viewport = app.page.viewportSize();
-  await expect
-    .poll(async () => {
-      const box = await app.sheet.boundingBox();
-      return box && Math.round(box.y + box.height);
-    })
-    .toBe(viewport?.height);
-}
-
 for (const size of WINDOWS) {
   test.describe(`a ${size.width}x${size.height} window`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
@@ -212,7 +194,7 @@ for (const size of WINDOWS) {
         });
         await app.openIdle();
         await page.getByTestId('idle-picture').click();
-        await sheetSettled(app);
+        await app.sheetSettled();
         await expect(app.sheet.getByTestId('song-year')).toHaveText(' • 2019');
 
         const sheet = await app.sheet.boundingBox();
@@ -250,7 +232,7 @@ for (const size of WINDOWS) {
         expect.soft(await strays(page), 'drawn outside the window').toEqual([]);
         await app.keepScreenshot(`layout-${size.name}-listening`);
 
-        await sheetSettled(app);
+        await app.sheetSettled();
         await expect(app.sheet.getByTestId('song-cover')).toBeVisible();
         // Short texts keep their natural width: nothing is cut.
         for (const id of ['song-artist', 'song-album']) {
