@@ -51,7 +51,7 @@ let homePage: typeof HomePageScreen | undefined;
 let homePageLoad: Promise<void> | undefined;
 
 /** Loads the identification screen, once per run. Never rejects: a failure is one line. */
-export function loadHomePage(): Promise<void> {
+function loadHomePage(): Promise<void> {
   homePageLoad ??= importHomePage().then(
     (module) => {
       homePage = module.HomePage;

@@ -1,7 +1,7 @@
 import { useWindowDimensions } from 'react-native';
 
 /** The widest the app is drawn: a phone's width, centred in wider windows (tablets, desktops). */
-export const appColumnMaxWidth = 480;
+const appColumnMaxWidth = 480;
 
 export interface AppColumnSize {
   width: number;
