@@ -1,6 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Dimensions, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import {
   CustomContext,
@@ -12,6 +12,7 @@ import {
   yMargin10,
   yMargin5,
 } from './margin';
+import { windowResizer } from './window_testing';
 
 const xMargin7 = <XMargin width={7} />;
 const yMargin12 = <YMargin height={12} />;
@@ -19,11 +20,6 @@ const yMargin12 = <YMargin height={12} />;
 function boxStyle(element: ReactElement) {
   const { UNSAFE_getByType } = render(element);
   return StyleSheet.flatten(UNSAFE_getByType(View).props.style);
-}
-
-function setWindowWidth(width: number) {
-  const window = { ...Dimensions.get('window'), width };
-  act(() => Dimensions.set({ window, screen: window }));
 }
 
 describe('XMargin and YMargin', () => {
@@ -41,10 +37,7 @@ describe('XMargin and YMargin', () => {
 });
 
 describe('screenWidth', () => {
-  const initial = Dimensions.get('window');
-  afterEach(() => {
-    act(() => Dimensions.set({ window: initial, screen: initial }));
-  });
+  const setWindowWidth = windowResizer();
 
   test.each([
     [0, 0],

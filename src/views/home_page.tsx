@@ -261,7 +261,7 @@ export class _HomePageState extends ChangeNotifier {
  * set-up and disposal run from an effect, so React's mount, unmount, mount (strict mode) still
  * leaves one `init`, one interstitial load and one banner request.
  */
-export function useHomePageState(options: Omit<HomePageStateOptions, 'scope'> = {}): {
+function useHomePageState(options: Omit<HomePageStateOptions, 'scope'> = {}): {
   state: _HomePageState;
   loading: boolean;
 } {

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Dimensions, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
 import { defaultAdRequest } from '../platform/ads/ads_port';
 import { FakeAdsPort, fakeBannerViewTestId } from '../platform/ads/fake_ads_port';
 import { captureConsoleLines } from '../platform/system/console_lines';
 import { bannerAdUnitId } from '../settings';
+import { windowResizer } from '../utils/window_testing';
 import { setUpHomeScreenTests } from './home_page_testing';
 import {
   answerBannerSize,
@@ -20,15 +21,7 @@ setUpHomeScreenTests();
 const { lines } = captureConsoleLines();
 
 describe('banner', () => {
-  const initialWindow = Dimensions.get('window');
-  afterEach(() => {
-    act(() => Dimensions.set({ window: initialWindow, screen: initialWindow }));
-  });
-
-  function setWidth(width: number): void {
-    const window = { ...initialWindow, width };
-    Dimensions.set({ window, screen: window });
-  }
+  const setWidth = windowResizer();
 
   it.each([
     [411.4, 411],

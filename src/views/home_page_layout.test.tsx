@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Dimensions, Image, StyleSheet } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import { FakeAdsPort } from '../platform/ads/fake_ads_port';
+import { windowResizer } from '../utils/window_testing';
 import { HomePage } from './home_page';
 import { discScale } from './home_page_parts';
 import { homeScreenParts, renderInApp, setUpHomeScreenTests } from './home_page_testing';
@@ -10,15 +11,7 @@ import { homeScreenParts, renderInApp, setUpHomeScreenTests } from './home_page_
 
 setUpHomeScreenTests();
 
-const initialWindow = Dimensions.get('window');
-afterEach(() => {
-  act(() => Dimensions.set({ window: initialWindow, screen: initialWindow }));
-});
-
-function setWindow(width: number, height: number) {
-  const window = { ...initialWindow, width, height };
-  act(() => Dimensions.set({ window, screen: window }));
-}
+const setWindow = windowResizer();
 
 function showIdle() {
   renderInApp(homeScreenParts().container, <HomePage options={{ ads: new FakeAdsPort() }} />);

@@ -11,6 +11,7 @@ import {
 import { FakeAdsPort } from '../platform/ads/fake_ads_port';
 import { captureConsoleLines } from '../platform/system/console_lines';
 import { _HomePageState, HomePage } from './home_page';
+import { count } from './home_page_ads_testing';
 import { homeScreenParts, renderInApp, setUpHomeScreenTests } from './home_page_testing';
 
 // In development React's strict mode makes, mounts, unmounts and mounts every component again,
@@ -36,10 +37,6 @@ function result(trackId: string): string {
     status: { msg: 'Success', code: 0, version: '1.0' },
     metadata: { music: [{ external_metadata: { deezer: { track: { id: trackId } } } }] },
   });
-}
-
-function count(ads: FakeAdsPort, op: string): number {
-  return ads.ops().filter((name) => name === op).length;
 }
 
 describe('the screen under strict mode', () => {

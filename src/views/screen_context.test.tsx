@@ -1,21 +1,15 @@
 import { render, screen } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
 
 import { DeezerSongModel } from '../core/models/deezer_song_model';
 import { ModalRouteContext } from '../platform/sheet/modal_route';
 import { OverlayHost } from '../platform/sheet/overlay_host';
 import MaterialIcons from '../platform/system/icons';
+import { windowResizer } from '../utils/window_testing';
 import { createScreenContext } from './screen_context';
 
 beforeAll(() => MaterialIcons.loadFont());
 
-const initialWindow = Dimensions.get('window');
-afterEach(() => Dimensions.set({ window: initialWindow, screen: initialWindow }));
-
-function setWindow(width: number, height: number): void {
-  const window = { ...initialWindow, width, height };
-  Dimensions.set({ window, screen: window });
-}
+const setWindow = windowResizer();
 
 describe('the screen context the view model keeps', () => {
   it("presents a track's song detail sheet over the screen, and returns at once", () => {

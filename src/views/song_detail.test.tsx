@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Dimensions, Image, StyleSheet } from 'react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import { DeezerSongModel } from '../core/models/deezer_song_model';
 import type { JsonObject } from '../core/models/json';
 import { ModalRouteContext } from '../platform/sheet/modal_route';
 import MaterialIcons from '../platform/system/icons';
+import { windowResizer } from '../utils/window_testing';
 import { SongDetailPage, releaseYear } from './song_detail';
 
 const FULL = {
@@ -33,11 +34,6 @@ function show(fields: JsonObject) {
   return pop;
 }
 
-function setWindowWidth(width: number) {
-  const window = { ...Dimensions.get('window'), width };
-  act(() => Dimensions.set({ window, screen: window }));
-}
-
 // The exact text, spaces included.
 const textOf = (id: string): unknown => screen.getByTestId(id).props.children;
 const bullets = () => screen.queryAllByText(/•/);
@@ -46,11 +42,8 @@ const coverImage = () => screen.queryByTestId('song-cover');
 describe('SongDetailPage', () => {
   // With the icon font in place the check icon draws at once instead of updating later.
   beforeAll(() => MaterialIcons.loadFont());
-  const initialWindow = Dimensions.get('window');
-  afterEach(() => {
-    jest.useRealTimers();
-    act(() => Dimensions.set({ window: initialWindow, screen: initialWindow }));
-  });
+  const setWindowWidth = windowResizer();
+  afterEach(() => jest.useRealTimers());
 
   it('shows cover, title, artist, album and year of a full record', () => {
     show(FULL);

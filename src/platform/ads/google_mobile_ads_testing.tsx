@@ -30,13 +30,15 @@ export interface MockInterstitial {
 export const mockSdk = {
   initialize: jest.fn<Promise<unknown[]>, []>(),
   bannerProps: [] as BannerAdProps[],
+  /** 'mount' and 'unmount' of the module's banner view, in order. */
+  bannerMounts: [] as string[],
   interstitials: [] as MockInterstitial[],
 };
 
 /** The module's JS surface, for `jest.mock('react-native-google-mobile-ads', ...)`. */
 export function mockGoogleMobileAdsModule() {
   const { View: MockView } = jest.requireActual('react-native');
-  const { createElement } = jest.requireActual('react');
+  const { createElement, useEffect } = jest.requireActual('react');
   return {
     __esModule: true,
     default: () => ({ initialize: () => mockSdk.initialize() }),
@@ -52,6 +54,12 @@ export function mockGoogleMobileAdsModule() {
     BannerAdSize: { ANCHORED_ADAPTIVE_BANNER: 'ANCHORED_ADAPTIVE_BANNER', BANNER: 'BANNER' },
     BannerAd: (props: BannerAdProps) => {
       mockSdk.bannerProps.push(props);
+      useEffect(() => {
+        mockSdk.bannerMounts.push('mount');
+        return () => {
+          mockSdk.bannerMounts.push('unmount');
+        };
+      }, []);
       return createElement(MockView, { testID: 'sdk-banner' });
     },
     InterstitialAd: {
@@ -97,6 +105,7 @@ export function resetMockSdk(): void {
   mockSdk.initialize.mockReset();
   mockSdk.initialize.mockResolvedValue([]);
   mockSdk.bannerProps.length = 0;
+  mockSdk.bannerMounts.length = 0;
   mockSdk.interstitials.length = 0;
 }
 
