@@ -38,7 +38,7 @@ import {
 const root = path.resolve(__dirname, '..');
 
 /** What the app asks for on Android, and nothing else: recording, network, ads. */
-export const androidPermissions = [
+const androidPermissions = [
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.INTERNET',
   'android.permission.MODIFY_AUDIO_SETTINGS',
@@ -48,7 +48,7 @@ export const androidPermissions = [
 ];
 
 /** Asked for by the project template or by libraries, never used by the app. */
-export const blockedPermissions = [
+const blockedPermissions = [
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
   'android.permission.FOREGROUND_SERVICE_MICROPHONE',
@@ -106,7 +106,7 @@ function pluginOptions(config: AppConfig, plugin: string): Record<string, unknow
   return {};
 }
 
-export function androidChecks(project: string, config: AppConfig): Check[] {
+function androidChecks(project: string, config: AppConfig): Check[] {
   const main = path.join(project, 'android/app/src/main');
   const manifest = readFileSync(path.join(main, 'AndroidManifest.xml'), 'utf8');
   const styles = readFileSync(path.join(main, 'res/values/styles.xml'), 'utf8');
@@ -246,7 +246,7 @@ function logoCheck(
   );
 }
 
-export function iosChecks(project: string, config: AppConfig): Check[] {
+function iosChecks(project: string, config: AppConfig): Check[] {
   const ios = path.join(project, 'ios');
   const app = readdirSync(ios).find((name) => existsSync(path.join(ios, name, 'Info.plist')));
   if (!app) return [check('iOS: Info.plist', false, () => 'not generated')];

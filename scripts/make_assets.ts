@@ -25,7 +25,9 @@ import { encodePalettePng, encodePng } from './assets/png';
 import { writeTree } from './generated_tree';
 import { launchPage } from './launch_page';
 
-export { launchScreenIos, splashColumn, splashTitlePlacement } from './assets/launch_screen';
+// The splash's layout the launch screen pictures assume; the app's launch screen test holds the
+// app's splash to it.
+export { splashColumn } from './assets/launch_screen';
 
 /** Every picture by its path under the project root. */
 export function makeAssets(): Record<string, Uint8Array> {
