@@ -38,7 +38,7 @@ import {
 const root = path.resolve(__dirname, '..');
 
 /** What the app asks for on Android, and nothing else: recording, network, ads. */
-export const androidPermissions = [
+const androidPermissions = [
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.INTERNET',
   'android.permission.MODIFY_AUDIO_SETTINGS',
@@ -48,7 +48,7 @@ export const androidPermissions = [
 ];
 
 /** Asked for by the project template or by libraries, never used by the app. */
-export const blockedPermissions = [
+const blockedPermissions = [
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
   'android.permission.FOREGROUND_SERVICE_MICROPHONE',
@@ -72,7 +72,7 @@ const check = (name: string, ok: boolean, found: () => string): Check => ({
 });
 
 const same = (a: readonly string[], b: readonly string[]) =>
-  a.length === b.length && [...a].sort().every((v, i) => v === [...b].sort()[i]);
+  [...a].sort().join('\n') === [...b].sort().join('\n');
 
 const near = (a: number, b: number, tolerance: number) => Math.abs(a - b) <= tolerance;
 
@@ -106,12 +106,17 @@ function pluginOptions(config: AppConfig, plugin: string): Record<string, unknow
   return {};
 }
 
-export function androidChecks(project: string, config: AppConfig): Check[] {
+function androidChecks(project: string, config: AppConfig): Check[] {
   const main = path.join(project, 'android/app/src/main');
   const manifest = readFileSync(path.join(main, 'AndroidManifest.xml'), 'utf8');
   const styles = readFileSync(path.join(main, 'res/values/styles.xml'), 'utf8');
-  const read = (file: string) =>
-    existsSync(path.join(main, file)) ? readFileSync(path.join(main, file), 'utf8') : '';
+  const launchColour = (folder: string) => {
+    const file = path.join(main, 'res', folder, 'colors.xml');
+    return existsSync(file)
+      ? colorValue(readFileSync(file, 'utf8'), 'splashscreen_background')
+      : undefined;
+  };
+  const [light, dark] = [launchColour('values'), launchColour('values-night')];
   const ads = pluginOptions(config, 'react-native-google-mobile-ads');
 
   const declared = xmlElements(manifest, 'uses-permission');
@@ -161,14 +166,10 @@ export function androidChecks(project: string, config: AppConfig): Check[] {
     ),
     check(
       'Android: orange launch screen in light and dark mode',
-      colorValue(read('res/values/colors.xml'), 'splashscreen_background') === launchColor &&
-        colorValue(read('res/values-night/colors.xml'), 'splashscreen_background') ===
-          launchColor &&
+      light === launchColor &&
+        dark === launchColor &&
         splash.windowSplashScreenBackground === '@color/splashscreen_background',
-      () =>
-        `light: ${colorValue(read('res/values/colors.xml'), 'splashscreen_background')}, ` +
-        `dark: ${colorValue(read('res/values-night/colors.xml'), 'splashscreen_background')}, ` +
-        `background: ${splash.windowSplashScreenBackground}`,
+      () => `light: ${light}, dark: ${dark}, background: ${splash.windowSplashScreenBackground}`,
     ),
     check(
       'Android: dark navigation bar with light buttons, no contrast scrim',
@@ -246,7 +247,7 @@ function logoCheck(
   );
 }
 
-export function iosChecks(project: string, config: AppConfig): Check[] {
+function iosChecks(project: string, config: AppConfig): Check[] {
   const ios = path.join(project, 'ios');
   const app = readdirSync(ios).find((name) => existsSync(path.join(ios, name, 'Info.plist')));
   if (!app) return [check('iOS: Info.plist', false, () => 'not generated')];

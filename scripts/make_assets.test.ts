@@ -1,10 +1,10 @@
 /** @jest-environment node */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { PNG } from 'pngjs';
+
+import { withScriptOutput } from './generated_tree';
 
 const root = path.resolve(__dirname, '..');
 const read = (file: string) => new Uint8Array(readFileSync(path.join(root, file)));
@@ -121,15 +121,8 @@ const EXPECTED = [
 ];
 
 describe('the committed pictures', () => {
-  // Run as its own process: inside Jest's sandbox the pixel loops are many times slower.
   it('are exactly what the script draws, so the script is deterministic and was run', () => {
-    const out = mkdtempSync(path.join(tmpdir(), 'assets-'));
-    try {
-      const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
-      execFileSync(tsx, [path.join(root, 'scripts', 'make_assets.ts'), '--out', out], {
-        cwd: root,
-        stdio: 'pipe',
-      });
+    withScriptOutput('make_assets.ts', (out) => {
       const made = ['assets', 'assets/images', 'public'].flatMap((dir) =>
         readdirSync(path.join(out, dir), { withFileTypes: true })
           .filter((e) => e.isFile())
@@ -140,9 +133,7 @@ describe('the committed pictures', () => {
         (f) => !Buffer.from(read(f)).equals(readFileSync(path.join(out, f))),
       );
       expect(differing).toEqual([]);
-    } finally {
-      rmSync(out, { recursive: true, force: true });
-    }
+    });
   }, 60_000);
 
   it.each([

@@ -9,9 +9,6 @@
  * the pictures need no font or image from anywhere. The output is byte-for-byte the same on
  * every run.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-
 import { ORANGE, WHITE } from './assets/colour';
 import { encodeGif, frames } from './assets/gif';
 import {
@@ -25,9 +22,12 @@ import {
   drawTitle,
 } from './assets/pictures';
 import { encodePalettePng, encodePng } from './assets/png';
+import { writeTree } from './generated_tree';
 import { launchPage } from './launch_page';
 
-export { launchScreenIos, splashColumn, splashTitlePlacement } from './assets/launch_screen';
+// The splash's layout the launch screen pictures assume; the app's launch screen test holds the
+// app's splash to it.
+export { splashColumn } from './assets/launch_screen';
 
 /** Every picture by its path under the project root. */
 export function makeAssets(): Record<string, Uint8Array> {
@@ -49,17 +49,4 @@ export function makeAssets(): Record<string, Uint8Array> {
   };
 }
 
-if (require.main === module) {
-  // `--out DIR` writes the same tree elsewhere, so a check can compare it with the committed one.
-  const at = process.argv.indexOf('--out');
-  const root =
-    at > 0 && process.argv[at + 1]
-      ? path.resolve(process.argv[at + 1])
-      : path.resolve(__dirname, '..');
-  for (const [file, bytes] of Object.entries(makeAssets())) {
-    const target = path.join(root, file);
-    mkdirSync(path.dirname(target), { recursive: true });
-    writeFileSync(target, bytes);
-    console.log(`${file}: ${bytes.length} bytes`);
-  }
-}
+if (require.main === module) writeTree(makeAssets());

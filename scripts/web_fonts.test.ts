@@ -1,8 +1,6 @@
 /** @jest-environment node */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { iconFamily, iconGlyphs } from '../src/platform/system/icon_glyphs';
@@ -16,6 +14,7 @@ import {
   unicodeRange,
   WEB_FACES,
 } from './font_parts';
+import { withScriptOutput } from './generated_tree';
 
 const root = path.resolve(__dirname, '..');
 const FACES_MODULE = 'src/platform/system/web_font_faces.ts';
@@ -37,15 +36,8 @@ function pointsOf(range: string): number[] {
 }
 
 describe('the committed web fonts', () => {
-  // Its own process, as the pictures' check does: the subsetter is WebAssembly and slow in Jest.
   it('are exactly what the script writes, so the script was run', () => {
-    const out = mkdtempSync(path.join(tmpdir(), 'web-fonts-'));
-    try {
-      const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
-      execFileSync(tsx, [path.join(root, 'scripts', 'web_fonts.ts'), '--out', out], {
-        cwd: root,
-        stdio: 'pipe',
-      });
+    withScriptOutput('web_fonts.ts', (out) => {
       const made = readdirSync(path.join(out, 'assets/fonts/web')).map(
         (f) => `assets/fonts/web/${f}`,
       );
@@ -57,9 +49,7 @@ describe('the committed web fonts', () => {
         (f) => !readFileSync(path.join(root, f)).equals(readFileSync(path.join(out, f))),
       );
       expect(differing).toEqual([]);
-    } finally {
-      rmSync(out, { recursive: true, force: true });
-    }
+    });
   }, 120_000);
 
   it('hold every character of each face, each in exactly one part', () => {

@@ -6,7 +6,7 @@
  * that lists them with their ranges (src/platform/system/web_font_faces.ts).
  * Run: npm run fonts [-- --out DIR]
  */
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { format, resolveConfig } from 'prettier';
@@ -21,6 +21,7 @@ import {
   unicodeRange,
   WEB_FACES,
 } from './font_parts';
+import { writeTree } from './generated_tree';
 
 const ROOT = path.resolve(__dirname, '..');
 const VECTOR_ICONS = path.join(
@@ -110,15 +111,4 @@ export async function makeWebFonts(): Promise<Record<string, Uint8Array>> {
   return files;
 }
 
-if (require.main === module) {
-  const at = process.argv.indexOf('--out');
-  const root = at > 0 && process.argv[at + 1] ? path.resolve(process.argv[at + 1]) : ROOT;
-  void makeWebFonts().then((files) => {
-    for (const [file, bytes] of Object.entries(files)) {
-      const target = path.join(root, file);
-      mkdirSync(path.dirname(target), { recursive: true });
-      writeFileSync(target, bytes);
-      console.log(`${file}: ${bytes.length} bytes`);
-    }
-  });
-}
+if (require.main === module) void makeWebFonts().then(writeTree);
