@@ -266,7 +266,7 @@ export function createApp(options: AppOptions): Hono {
     return relay(url, { headers: { Accept: 'application/json;charset=UTF-8' } }, true);
   });
 
-  app.all('/api', () => plain(404, 'Not found'));
+  // Also matches /api itself.
   app.all('/api/*', () => plain(404, 'Not found'));
 
   app.get('*', async (c) => {
