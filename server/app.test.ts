@@ -24,6 +24,10 @@ import { createApp, MAX_IDENTIFY_BODY_BYTES, type AppOptions } from './app';
 import { folderAssets } from './node_assets';
 import type { UpstreamSettings } from './settings';
 
+// The stand-in recognises tunes by real signal work; on a loaded machine it takes longer than
+// Jest's 5 s.
+jest.setTimeout(30_000);
+
 restoreNodeFetch();
 
 const ACCESS_KEY = randomBytes(16).toString('hex');

@@ -162,11 +162,10 @@ export function createApp(options: AppOptions): Hono {
       for (let hops = 0; reply.status >= 300 && reply.status < 400; hops++) {
         const location = reply.headers.get('location');
         const next = location ? new URL(location, url) : undefined;
+        await reply.body?.cancel();
         if (!followRedirects || !next || next.origin !== url.origin || hops >= 3) {
-          await reply.body?.cancel();
           return plain(502, 'The service answered with a redirect');
         }
-        await reply.body?.cancel();
         reply = await upstreamFetch(next, { ...init, redirect: 'manual', signal });
       }
       const body = NULL_BODY_STATUSES.has(reply.status) ? null : await reply.arrayBuffer();
@@ -267,7 +266,7 @@ export function createApp(options: AppOptions): Hono {
     return relay(url, { headers: { Accept: 'application/json;charset=UTF-8' } }, true);
   });
 
-  app.all('/api', () => plain(404, 'Not found'));
+  // Also matches /api itself.
   app.all('/api/*', () => plain(404, 'Not found'));
 
   app.get('*', async (c) => {

@@ -21,6 +21,10 @@ import { renderTune, TUNES } from '../standin/tunes';
 import { toInt16 } from '../standin/wav';
 import { createApp } from './app';
 
+// The stand-in recognises tunes by real signal work; on a loaded machine it takes longer than
+// Jest's 5 s.
+jest.setTimeout(30_000);
+
 restoreNodeFetch();
 
 const ACCESS_KEY = randomBytes(16).toString('hex');

@@ -9,17 +9,21 @@ function setting(value: string | undefined): string | undefined {
 /**
  * The app's own server (`<base>/identify`, `<base>/track/`): an absolute address for phones, or
  * a path such as /api for the web build it serves. It holds the credentials, so with it set the
- * build reads none: the bundler then has no reason to inline them.
+ * app uses none of its own. A production build still inlines whatever the variables below hold,
+ * so a build for the server must leave them empty (npm run serve does).
  */
 export const apiBase = setting(process.env.EXPO_PUBLIC_API_BASE)?.replace(/\/+$/, '');
 
+/** A setting of the direct connection to the services, unused when the app's own server is. */
+function direct(value: string | undefined): string | undefined {
+  return apiBase ? undefined : setting(value);
+}
+
 /** Recognition host: a bare host means HTTPS; a full origin is used as given. */
-export const acrHost = apiBase ? undefined : setting(process.env.EXPO_PUBLIC_ACR_HOST);
-export const acrAccessKey = apiBase ? undefined : setting(process.env.EXPO_PUBLIC_ACR_ACCESS_KEY);
+export const acrHost = direct(process.env.EXPO_PUBLIC_ACR_HOST);
+export const acrAccessKey = direct(process.env.EXPO_PUBLIC_ACR_ACCESS_KEY);
 /** Never print, log or put this in an error text. */
-export const acrAccessSecret = apiBase
-  ? undefined
-  : setting(process.env.EXPO_PUBLIC_ACR_ACCESS_SECRET);
+export const acrAccessSecret = direct(process.env.EXPO_PUBLIC_ACR_ACCESS_SECRET);
 
 export const deezerTrackBaseUrl = apiBase
   ? `${apiBase}/track/`

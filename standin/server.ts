@@ -12,8 +12,6 @@ import { findTune, noiseWav, silenceWav, tuneWav } from './tunes';
 export const DEMO_ACCESS_KEY = '5e0d1a7c3b9f4e2a8c6d0b1f7a3e9c24';
 export const DEMO_ACCESS_SECRET = 'StandinDemoSecret0NotReal7Qx2Lp9Vw4Kz1Mc';
 
-export { StandinStatus } from './identify_request';
-
 export interface StandinOptions {
   /** Port of the identify server (tunes and tune page too); 0 or absent: a free port. */
   port?: number;

@@ -13,7 +13,8 @@ import {
   startTestServer,
   type TestServer,
 } from '../test_http_server';
-import { encodePathSegment, SongAPI } from './song';
+import { encodePathSegment } from '../path_segment';
+import { SongAPI } from './song';
 
 restoreNodeFetch();
 

@@ -6,8 +6,6 @@ import { LookupResult, ServerFailure } from '../failure';
 import type { ApiHelper } from '../helper/api_helper';
 import { encodePathSegment } from '../path_segment';
 
-export { encodePathSegment };
-
 const HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'Content-type': 'application/json;charset=UTF-8',
   Accept: 'application/json;charset=UTF-8',
