@@ -12,8 +12,10 @@ import type {
   FullScreenCallbacks,
   InterstitialAd,
   InterstitialLoadCallbacks,
+  PrivacyOptions,
 } from './ads_port';
 import { AdError } from './ads_port';
+import { PrivacyOptionsRequirement } from './privacy_options';
 import { bannerText, interstitialText } from './text';
 
 export class FakeBannerAd implements BannerAd {
@@ -46,7 +48,8 @@ export type FakeAdsCall =
   | { op: 'loadInterstitial'; adUnitId: string; request: AdRequest }
   | { op: 'setFullScreenCallbacks'; ad: InterstitialAd }
   | { op: 'showInterstitial'; ad: InterstitialAd }
-  | { op: 'release'; ad: BannerAd | InterstitialAd };
+  | { op: 'release'; ad: BannerAd | InterstitialAd }
+  | { op: 'showPrivacyOptionsForm' };
 
 interface PendingSize {
   orientation: AdOrientation;
@@ -91,6 +94,7 @@ export class FakeAdsPort implements AdsPort {
   private readonly sizeRequests: PendingSize[] = [];
   private readonly interstitialLoads: PendingLoad[] = [];
   private readonly released = new Set<BannerAd | InterstitialAd>();
+  private readonly privacyRequirement = new PrivacyOptionsRequirement();
 
   /** The operation names in call order, for quick comparisons. */
   ops(): FakeAdsCall['op'][] {
@@ -154,7 +158,18 @@ export class FakeAdsPort implements AdsPort {
     this.released.add(ad);
   }
 
+  readonly privacyOptions: PrivacyOptions = {
+    required: this.privacyRequirement.required,
+    subscribe: this.privacyRequirement.subscribe,
+    show: () => this.calls.push({ op: 'showPrivacyOptionsForm' }),
+  };
+
   // The script.
+
+  /** What the network's consent step says of the privacy options form. */
+  setPrivacyOptionsRequired(required: boolean): void {
+    this.privacyRequirement.set(required);
+  }
 
   /** Answers the oldest banner size request; resolves on the next microtask, like any promise. */
   resolveBannerSize(size: AdSize | null): void {
