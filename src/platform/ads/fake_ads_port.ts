@@ -15,7 +15,7 @@ import type {
   PrivacyOptions,
 } from './ads_port';
 import { AdError } from './ads_port';
-import { PrivacyOptionsRequirement } from './privacy_options';
+import { noPrivacyOptions } from './privacy_options';
 import { bannerText, interstitialText } from './text';
 
 export class FakeBannerAd implements BannerAd {
@@ -48,8 +48,7 @@ export type FakeAdsCall =
   | { op: 'loadInterstitial'; adUnitId: string; request: AdRequest }
   | { op: 'setFullScreenCallbacks'; ad: InterstitialAd }
   | { op: 'showInterstitial'; ad: InterstitialAd }
-  | { op: 'release'; ad: BannerAd | InterstitialAd }
-  | { op: 'showPrivacyOptionsForm' };
+  | { op: 'release'; ad: BannerAd | InterstitialAd };
 
 interface PendingSize {
   orientation: AdOrientation;
@@ -94,7 +93,6 @@ export class FakeAdsPort implements AdsPort {
   private readonly sizeRequests: PendingSize[] = [];
   private readonly interstitialLoads: PendingLoad[] = [];
   private readonly released = new Set<BannerAd | InterstitialAd>();
-  private readonly privacyRequirement = new PrivacyOptionsRequirement();
 
   /** The operation names in call order, for quick comparisons. */
   ops(): FakeAdsCall['op'][] {
@@ -158,18 +156,10 @@ export class FakeAdsPort implements AdsPort {
     this.released.add(ad);
   }
 
-  readonly privacyOptions: PrivacyOptions = {
-    required: this.privacyRequirement.required,
-    subscribe: this.privacyRequirement.subscribe,
-    show: () => this.calls.push({ op: 'showPrivacyOptionsForm' }),
-  };
+  // The consent step and its privacy options are the native port's; see home_page_consent.test.
+  readonly privacyOptions: PrivacyOptions = noPrivacyOptions;
 
   // The script.
-
-  /** What the network's consent step says of the privacy options form. */
-  setPrivacyOptionsRequired(required: boolean): void {
-    this.privacyRequirement.set(required);
-  }
 
   /** Answers the oldest banner size request; resolves on the next microtask, like any promise. */
   resolveBannerSize(size: AdSize | null): void {
