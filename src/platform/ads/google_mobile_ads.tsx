@@ -3,7 +3,6 @@ import { Dimensions, StyleSheet, View } from 'react-native';
 import type * as GoogleMobileAds from 'react-native-google-mobile-ads';
 
 import { adsConsentDebugGeography, adsConsentTestDeviceIds } from '../../settings';
-
 import type {
   AdOrientation,
   AdRequest,
