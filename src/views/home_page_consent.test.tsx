@@ -20,6 +20,7 @@ import {
 import { captureConsoleLines } from '../platform/system/console_lines';
 import { HomePage } from './home_page';
 import { homeScreenParts, renderInApp, setUpHomeScreenTests } from './home_page_testing';
+import { letsStart, warning } from './home_page_ads_testing';
 import { buttonNames } from './home_page_screen_testing';
 
 // The screen on the native ad module's port, over the shared stand-in of the module with its
@@ -33,7 +34,6 @@ const { lines, clear: clearLines } = captureConsoleLines();
 
 beforeEach(resetMockSdk);
 
-const warning = 'Warning: attempt to show interstitial before loaded.';
 const noConsentLoad = `InterstitialAd failed to load: AdError(message: ${noConsentMessage}, code: no-consent).`;
 /**
  * What the screen writes when ads may not be requested, as where the ad module is missing: the
@@ -93,10 +93,6 @@ async function press(vm: HomeViewModel, times: number): Promise<void> {
     });
     if (vm.loading) await act(async () => vm.stop());
   }
-}
-
-function letsStart(): void {
-  fireEvent.press(screen.getByRole('button', { name: "Let's Start" }));
 }
 
 const isConsentCall = (entry: string) =>
