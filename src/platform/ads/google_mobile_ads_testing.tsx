@@ -35,7 +35,8 @@ export type ConsentMethod =
 
 /**
  * How a consent call answers: with the module's consent info once `info` is merged into it, or
- * with `error` (the info as it was); `'held'` waits for the test's `answerConsent`.
+ * with `error` (the info as it was). Scripted as `'held'` in `mockSdk.consent.answers`, a call
+ * waits for the test's `answerConsent`.
  */
 export type ConsentAnswer = { info?: Partial<AdsConsentInfo> } | { error: Error };
 
