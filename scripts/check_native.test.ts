@@ -22,7 +22,7 @@ function withoutReleaseSettings(appJson: string): string {
       if (name === 'expo-audio')
         return [name, { microphonePermission: options.microphonePermission }];
       if (name === 'react-native-google-mobile-ads') {
-        const { skAdNetworkItems: _, ...rest } = options;
+        const { skAdNetworkItems: _, delayAppMeasurementInit: __, ...rest } = options;
         return [name, rest];
       }
       return p;
@@ -55,6 +55,8 @@ describe('the native checks', () => {
     ["iOS: the ad network's entries", /none/],
     ['iOS: orange launch screen in light and dark mode', /none/],
     ['iOS: the launch screen shows the title where the splash does (image@3x.png)', /no picture/],
+    ['Android: ad measurement waits for consent', /DELAY_APP_MEASUREMENT_INIT: undefined/],
+    ['iOS: ad measurement waits for consent', /GADDelayAppMeasurementInit: false/],
   ])('catch a build without the release settings: %s', (name, culprit) => {
     expect(found.get(name)).toMatch(culprit);
   });

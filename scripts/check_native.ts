@@ -341,6 +341,35 @@ function iosChecks(project: string, config: AppConfig): Check[] {
   return checks;
 }
 
+// Ad measurement waits for the consent step: the ads plugin's delayAppMeasurementInit.
+function measurementChecks(project: string): Check[] {
+  const manifest = path.join(project, 'android/app/src/main/AndroidManifest.xml');
+  const android = xmlElements(readFileSync(manifest, 'utf8'), 'meta-data').find(
+    (m) => m['android:name'] === 'com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT',
+  )?.['android:value'];
+  const app = readdirSync(path.join(project, 'ios')).find((name) =>
+    existsSync(path.join(project, 'ios', name, 'Info.plist')),
+  );
+  const info = app
+    ? (plist.parse(readFileSync(path.join(project, 'ios', app, 'Info.plist'), 'utf8')) as {
+        GADDelayAppMeasurementInit?: unknown;
+      })
+    : {};
+  const ios = info.GADDelayAppMeasurementInit;
+  return [
+    check(
+      'Android: ad measurement waits for consent',
+      android === 'true',
+      () => `DELAY_APP_MEASUREMENT_INIT: ${android}`,
+    ),
+    check(
+      'iOS: ad measurement waits for consent',
+      ios === true,
+      () => `GADDelayAppMeasurementInit: ${String(ios)}`,
+    ),
+  ];
+}
+
 // ---------------------------------------------------------------------------------------------
 // Running
 
@@ -379,6 +408,7 @@ export function prebuildChecks(scratch: string): Check[] {
     check('prebuild succeeds', prebuild.ok, () => prebuild.output.trim()),
     check('prebuild prints no warning', warnings.length === 0, () => warnings.join('\n')),
     ...(prebuild.ok ? [...androidChecks(scratch, config), ...iosChecks(scratch, config)] : []),
+    ...(prebuild.ok ? measurementChecks(scratch) : []),
   ];
 }
 

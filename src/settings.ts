@@ -58,3 +58,16 @@ export function interstitialAdUnitId(os: string): string {
     interstitialAdUnitSetting ?? (os === 'ios' ? testAdUnits.ios : testAdUnits.android).interstitial
   );
 }
+
+// Testing the ad network's consent form from outside the regions that need it: the region the
+// network takes test devices to be in (a name of its debug geographies: EEA, REGULATED_US_STATE,
+// OTHER), and the hashed ids of the test devices, split by commas or spaces (iOS simulators are
+// test devices already). Off by default; other devices never see a debug region.
+export const adsConsentDebugGeography = setting(
+  process.env.EXPO_PUBLIC_ADS_CONSENT_DEBUG_GEOGRAPHY,
+)?.toUpperCase();
+export const adsConsentTestDeviceIds: readonly string[] = (
+  process.env.EXPO_PUBLIC_ADS_CONSENT_TEST_DEVICE_IDS ?? ''
+)
+  .split(/[\s,]+/)
+  .filter(Boolean);

@@ -193,7 +193,10 @@ export class _HomePageState extends ChangeNotifier {
   }
 
   _showMaterialDialog(kind: string, label: string, message = ''): void {
-    this.overlay.showDialog(() => <MaterialDialog kind={kind} label={label} message={message} />);
+    const { privacyOptions } = this.placements.ads;
+    this.overlay.showDialog(() => (
+      <MaterialDialog kind={kind} label={label} message={message} privacyOptions={privacyOptions} />
+    ));
   }
 
   private readonly onSharePressed = (): void => {

@@ -1,5 +1,7 @@
 import { Image, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
+import type { PrivacyOptions } from '../platform/ads/ads_port';
+import { noPrivacyOptions, usePrivacyOptionsRequired } from '../platform/ads/privacy_options';
 import { AlertDialog, DialogTextButton } from '../platform/sheet/alert_dialog';
 import { useModalRoute, useRouteLabel } from '../platform/sheet/modal_route';
 import { exitApp } from '../platform/system/exit_app';
@@ -19,10 +21,13 @@ export function MaterialDialog({
   kind,
   label,
   message,
+  privacyOptions = noPrivacyOptions,
 }: {
   kind: string;
   label: string;
   message: string;
+  /** The ad network's privacy options, offered in the about dialog where they are required. */
+  privacyOptions?: PrivacyOptions;
 }) {
   const route = useModalRoute();
   useRouteLabel(dialogName(kind, message));
@@ -46,6 +51,7 @@ export function MaterialDialog({
       content={content}
       actions={
         <>
+          {kind === 'dev' ? <PrivacyOptionsButton options={privacyOptions} /> : null}
           <DialogTextButton label={label} onPress={confirm} />
           {kind === 'exit' ? (
             <DialogTextButton label="Cancel" onPress={close} />
@@ -56,6 +62,12 @@ export function MaterialDialog({
       }
     />
   );
+}
+
+/** Opens the ad network's privacy options form; shown only while the network requires it. */
+function PrivacyOptionsButton({ options }: { options: PrivacyOptions }) {
+  const required = usePrivacyOptionsRequired(options);
+  return required ? <DialogTextButton label="Privacy options" onPress={options.show} /> : null;
 }
 
 /** The about dialog's content: the title picture, the version and the maker. */

@@ -80,6 +80,18 @@ describe.each(ports)('%s', (_name, makePort) => {
     expect(view.toJSON()).toBeNull();
   });
 
+  test('has no consent to ask for and no privacy options to offer', async () => {
+    const port = makePort();
+    const watcher = jest.fn();
+    const unsubscribe = port.privacyOptions.subscribe(watcher);
+    port.privacyOptions.show();
+    await port.getAnchoredAdaptiveBannerSize('portrait', 320);
+    await settle();
+    expect(port.privacyOptions.required()).toBe(false);
+    expect(watcher).not.toHaveBeenCalled();
+    unsubscribe();
+  });
+
   test('names its ad types for the console lines', () => {
     const port = makePort();
     expect([port.bannerTypeName, port.interstitialTypeName]).toEqual([

@@ -1,6 +1,7 @@
 import type { AdSize, AdsPort, BannerAd, BannerAdListener, InterstitialAd } from './ads_port';
 import { AdError } from './ads_port';
 import { deliverLater } from './deliver';
+import { noPrivacyOptions } from './privacy_options';
 import { bannerText } from './text';
 
 export const unavailableMessage = 'The ad service is not available on this platform';
@@ -29,7 +30,8 @@ class AbsentBanner implements BannerAd {
 
 /**
  * The port where the ad module is missing (the web, Expo Go): no banner size, and every load
- * fails, so the screen runs its own failure paths and nothing crashes.
+ * fails, so the screen runs its own failure paths and nothing crashes. With no ads there is no
+ * consent to ask for, and no privacy options to offer.
  */
 export function createAbsentAdsPort(): AdsPort {
   return {
@@ -52,5 +54,6 @@ export function createAbsentAdsPort(): AdsPort {
     release(ad) {
       if (ad instanceof AbsentBanner) ad.listener = undefined;
     },
+    privacyOptions: noPrivacyOptions,
   };
 }

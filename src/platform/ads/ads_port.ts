@@ -3,7 +3,8 @@ import type { ComponentType } from 'react';
 /**
  * What the identification screen needs of an ad network: an anchored adaptive banner and
  * interstitials. Every answer arrives later, through the listener or callbacks handed in, and
- * never from inside the call that asked for it.
+ * never from inside the call that asked for it. Where the network needs the user's consent, the
+ * port asks for it before its first request, so no answer comes before that step has.
  */
 
 export type AdOrientation = 'portrait' | 'landscape';
@@ -75,6 +76,19 @@ export interface BannerViewProps {
   ad: BannerAd;
 }
 
+/**
+ * The ad network's privacy options form, which users of regions with consent rules must be able
+ * to reach at any time once they have answered its consent form.
+ */
+export interface PrivacyOptions {
+  /** Whether the app must offer the form; false until the consent step has answered. */
+  readonly required: () => boolean;
+  /** Calls `watcher` whenever `required` may have changed; returns the unsubscribe. */
+  readonly subscribe: (watcher: () => void) => () => void;
+  /** Opens the network's own form over the app; a failure is one console line. */
+  show(): void;
+}
+
 export interface AdsPort {
   /** The names console lines use for the two ad types. */
   readonly bannerTypeName: string;
@@ -117,4 +131,6 @@ export interface AdsPort {
 
   /** Frees the ad; nothing of it reaches its listener or callbacks afterwards. */
   release(ad: BannerAd | InterstitialAd): void;
+
+  readonly privacyOptions: PrivacyOptions;
 }

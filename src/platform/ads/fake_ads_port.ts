@@ -12,8 +12,10 @@ import type {
   FullScreenCallbacks,
   InterstitialAd,
   InterstitialLoadCallbacks,
+  PrivacyOptions,
 } from './ads_port';
 import { AdError } from './ads_port';
+import { noPrivacyOptions } from './privacy_options';
 import { bannerText, interstitialText } from './text';
 
 export class FakeBannerAd implements BannerAd {
@@ -153,6 +155,9 @@ export class FakeAdsPort implements AdsPort {
     this.calls.push({ op: 'release', ad });
     this.released.add(ad);
   }
+
+  // The consent step and its privacy options are the native port's; see home_page_consent.test.
+  readonly privacyOptions: PrivacyOptions = noPrivacyOptions;
 
   // The script.
 

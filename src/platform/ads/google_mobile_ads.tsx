@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import type * as GoogleMobileAds from 'react-native-google-mobile-ads';
 
+import { adsConsentDebugGeography, adsConsentTestDeviceIds } from '../../settings';
 import type {
   AdOrientation,
   AdRequest,
@@ -15,14 +16,24 @@ import type {
   InterstitialLoadCallbacks,
 } from './ads_port';
 import { AdError } from './ads_port';
+import { ConsentStep, type ConsentDebugSettings, type ConsentModule } from './consent';
 import { deliver, deliverLater } from './deliver';
 import { bannerText, interstitialText } from './text';
 
 /** The parts of react-native-google-mobile-ads this port drives. */
-export type GoogleMobileAdsModule = Pick<
-  typeof GoogleMobileAds,
-  'default' | 'AdEventType' | 'BannerAd' | 'BannerAdSize' | 'InterstitialAd'
->;
+export type GoogleMobileAdsModule = ConsentModule &
+  Pick<
+    typeof GoogleMobileAds,
+    'default' | 'AdEventType' | 'BannerAd' | 'BannerAdSize' | 'InterstitialAd'
+  >;
+
+const consentDebugSettings: ConsentDebugSettings = {
+  geography: adsConsentDebugGeography,
+  testDeviceIds: adsConsentTestDeviceIds,
+};
+
+/** Why nothing is requested: the consent step did not allow ads for this run. */
+export const noConsentMessage = 'Ads may not be requested without the consent they need';
 
 type SdkInterstitial = GoogleMobileAds.InterstitialAd;
 
@@ -149,7 +160,9 @@ const styles = StyleSheet.create({
 
 /**
  * The port over react-native-google-mobile-ads. Where the module's model differs:
- * - the SDK starts (`initialize`) once, lazily, before the first banner or interstitial load;
+ * - the consent step runs once, lazily, before the first banner size or load; the SDK starts
+ *   (`initialize`) once it has allowed ads, before the first banner or interstitial load. If it
+ *   has not, there is no banner size and every load fails, as where the module is missing;
  * - a banner is a component that loads when it mounts, so `loadBanner` only arms it and
  *   `BannerView` mounts the module's `BannerAd` (sized by `ANCHORED_ADAPTIVE_BANNER` and the
  *   width) while the banner is loading or loaded; release unmounts it, which frees it;
@@ -160,20 +173,26 @@ const styles = StyleSheet.create({
 export function createGoogleMobileAdsPort(
   sdk: GoogleMobileAdsModule,
   screen: () => { width: number; height: number } = () => Dimensions.get('screen'),
+  consentDebug: ConsentDebugSettings = consentDebugSettings,
 ): AdsPort {
+  const consent = new ConsentStep(sdk, consentDebug, (error) => String(toAdError(error)));
   let started: Promise<void> | undefined;
 
   function ready(): Promise<void> {
-    started ??= Promise.resolve()
-      .then(() => sdk.default().initialize())
-      .then(
-        () => undefined,
-        (error: unknown) => {
-          // Let a later load try again rather than fail for the rest of the run.
-          started = undefined;
-          throw error;
-        },
-      );
+    started ??= consent.canRequestAds().then((allowed) => {
+      // The step's answer holds for the run; only a failed start is tried again.
+      if (!allowed) throw new AdError(noConsentMessage, 'no-consent');
+      return Promise.resolve()
+        .then(() => sdk.default().initialize())
+        .then(
+          () => undefined,
+          (error: unknown) => {
+            // Let a later load try again rather than fail for the rest of the run.
+            started = undefined;
+            throw error;
+          },
+        );
+    });
     return started;
   }
 
@@ -253,7 +272,8 @@ export function createGoogleMobileAdsPort(
     interstitialTypeName: 'InterstitialAd',
 
     async getAnchoredAdaptiveBannerSize(orientation, width) {
-      return anchoredAdaptiveBannerSize(orientation, width, screen());
+      const allowed = await consent.canRequestAds();
+      return allowed ? anchoredAdaptiveBannerSize(orientation, width, screen()) : null;
     },
 
     createBanner: (adUnitId, size, _request, listener) =>
@@ -318,6 +338,8 @@ export function createGoogleMobileAdsPort(
       if (ad instanceof NativeInterstitial) ad.free();
       else if (ad instanceof NativeBanner && ad.phase !== 'released') ad.moveTo('released');
     },
+
+    privacyOptions: consent.privacyOptions,
   };
 }
 
