@@ -12,7 +12,10 @@ import { captureConsoleLines } from './platform/system/console_lines';
 // the bundler's scripts, so the stand-in loader hands the module over on a later promise turn.
 jest.mock('./app_navigator_loader', () => ({
   bundledAppNavigator: undefined,
-  importAppNavigator: () => Promise.resolve().then(() => require('./app_navigator')),
+  importAppNavigator: () =>
+    Promise.resolve().then(() =>
+      jest.requireActual<typeof import('./app_navigator')>('./app_navigator'),
+    ),
 }));
 
 let mockNavigationLoaded = false;
