@@ -3,12 +3,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AppRegistry, Image, StyleSheet, Text } from 'react-native';
 import { StrictMode, type ComponentType, type ReactElement } from 'react';
 
-import { homeVM } from './core/providers';
-import { FakeRecognitionClient } from './core/viewmodel/fake_recognition_client';
-import { HomeViewModel } from './core/viewmodel/home_vm';
 import { navigationRef } from './app_navigator';
+import { renderApp } from './app_testing';
 import { Home, main, MyApp, type RootStackParamList } from './main';
-import { ProviderContainer, ProviderScope } from './platform/state';
+import { ProviderScope } from './platform/state';
 import {
   firstViewFontsReady,
   fontWaitLimitMs,
@@ -46,22 +44,6 @@ function splashProps(navigation: { replace: jest.Mock }) {
 function styleOf(text: string) {
   const element = screen.getByText(text);
   return StyleSheet.flatten(element.props.style) ?? {};
-}
-
-/** The app frame over a view model whose client is scripted. */
-function renderApp(): { vm: HomeViewModel; client: FakeRecognitionClient } {
-  const client = new FakeRecognitionClient();
-  const vm = new HomeViewModel({ recognitionClient: client });
-  const container = new ProviderContainer({ overrides: [homeVM.overrideWith(() => vm)] });
-  // In strict mode, as the app runs: in development React sets every screen up twice.
-  render(
-    <StrictMode>
-      <ProviderScope container={container}>
-        <MyApp />
-      </ProviderScope>
-    </StrictMode>,
-  );
-  return { vm, client };
 }
 
 async function settle(): Promise<void> {
@@ -243,13 +225,18 @@ describe('splash timer', () => {
   }
 
   it.each([
+    {
+      painted: 'not before it: from its creation, as on phones',
+      ago: undefined,
+      leavesAfter: 3000,
+    },
     { painted: 'as it is created', ago: 0, leavesAfter: 3000 },
     { painted: '1.5 s before its creation', ago: 1500, leavesAfter: 1500 },
     { painted: '3.5 s before its creation', ago: 3500, leavesAfter: 0 },
   ])('counts its 3 s from its first paint: painted $painted', async ({ ago, leavesAfter }) => {
     // Well into the run, as on a page whose scripts came late.
     jest.advanceTimersByTime(10_000);
-    paintedBefore(ago);
+    if (ago !== undefined) paintedBefore(ago);
     const { navigation } = renderSplash();
     if (leavesAfter > 0) {
       jest.advanceTimersByTime(leavesAfter - 1);
@@ -259,17 +246,6 @@ describe('splash timer', () => {
     jest.advanceTimersByTime(1);
     await drain();
     expect(navigation.replace.mock.calls).toEqual([['HomePage']]);
-  });
-
-  it('counts from the splash creation where nothing was painted before it, as on phones', async () => {
-    jest.advanceTimersByTime(7_000);
-    const { navigation } = renderSplash();
-    jest.advanceTimersByTime(2999);
-    await drain();
-    expect(navigation.replace).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(1);
-    await drain();
-    expect(navigation.replace).toHaveBeenCalledTimes(1);
   });
 
   it('counts from a first paint the browser reports only after the splash was created', async () => {

@@ -1,11 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { StrictMode } from 'react';
+import { act, screen } from '@testing-library/react-native';
 
-import { homeVM } from './core/providers';
-import { FakeRecognitionClient } from './core/viewmodel/fake_recognition_client';
-import { HomeViewModel } from './core/viewmodel/home_vm';
-import { MyApp } from './main';
-import { ProviderContainer, ProviderScope } from './platform/state';
+import { renderApp } from './app_testing';
 import { captureConsoleLines } from './platform/system/console_lines';
 
 // The app frame as the web builds it: the navigator comes from a later script. Jest cannot load
@@ -40,16 +35,7 @@ async function settle(): Promise<void> {
 }
 
 it('draws the splash before the navigator is in, then gives way to the identification screen for good', async () => {
-  const client = new FakeRecognitionClient();
-  const vm = new HomeViewModel({ recognitionClient: client });
-  const container = new ProviderContainer({ overrides: [homeVM.overrideWith(() => vm)] });
-  render(
-    <StrictMode>
-      <ProviderScope container={container}>
-        <MyApp />
-      </ProviderScope>
-    </StrictMode>,
-  );
+  const { client } = renderApp();
   // The first frame: the splash, with no navigation library loaded yet.
   expect(screen.getByText('Version 1.0')).toBeTruthy();
   expect(mockNavigationLoaded).toBe(false);
