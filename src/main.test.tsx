@@ -4,7 +4,7 @@ import { AppRegistry, Image, StyleSheet, Text } from 'react-native';
 import { StrictMode, type ComponentType, type ReactElement } from 'react';
 
 import { navigationRef } from './app_navigator';
-import { renderApp } from './app_testing';
+import { expectSplashReplacedAfter3s, renderApp } from './app_testing';
 import { Home, main, MyApp, type RootStackParamList } from './main';
 import { ProviderScope } from './platform/state';
 import {
@@ -72,19 +72,7 @@ describe('start-up', () => {
     expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['Home']);
     expect(client.calls).toEqual([]);
 
-    await act(async () => {
-      jest.advanceTimersByTime(2999);
-    });
-    expect(screen.queryByText("Let's find out what the song is")).toBeNull();
-
-    await act(async () => {
-      jest.advanceTimersByTime(1);
-    });
-    await settle();
-    expect(screen.getByText("Let's find out what the song is")).toBeTruthy();
-    expect(screen.queryByText('Version 1.0')).toBeNull();
-    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['HomePage']);
-    expect(navigationRef.canGoBack()).toBe(false);
+    await expectSplashReplacedAfter3s();
     // The identification screen has set the client going once.
     expect(client.operations()).toEqual(['init']);
   });

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { renderApp } from './app_testing';
+import { expectSplashReplacedAfter3s, renderApp } from './app_testing';
 import { captureConsoleLines } from './platform/system/console_lines';
 
 // The app frame as the web builds it: the navigator comes from a later script. Jest cannot load
@@ -46,20 +46,6 @@ it('draws the splash before the navigator is in, then gives way to the identific
   expect(screen.getByText('Version 1.0')).toBeTruthy();
   expect(client.calls).toEqual([]);
 
-  await act(async () => {
-    jest.advanceTimersByTime(2999);
-  });
-  await settle();
-  expect(screen.queryByText("Let's find out what the song is")).toBeNull();
-
-  await act(async () => {
-    jest.advanceTimersByTime(1);
-  });
-  await settle();
-  expect(screen.getByText("Let's find out what the song is")).toBeTruthy();
-  expect(screen.queryByText('Version 1.0')).toBeNull();
-  const { navigationRef } = jest.requireActual<typeof import('./app_navigator')>('./app_navigator');
-  expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['HomePage']);
-  expect(navigationRef.canGoBack()).toBe(false);
+  await expectSplashReplacedAfter3s();
   expect(client.operations()).toEqual(['init']);
 });
