@@ -38,6 +38,8 @@ export interface Environment extends EnvironmentInfo {
 export interface EnvironmentOptions {
   /** One line per step, for the one who waits. */
   log?: (line: string) => void;
+  /** Source maps beside the test build's scripts (not the served build's). */
+  sourceMaps?: boolean;
 }
 
 /** Every JavaScript file of a build, largest first. */
@@ -96,6 +98,7 @@ export async function startEnvironment(options: EnvironmentOptions = {}): Promis
         EXPO_PUBLIC_STORE_URL: E2E_STORE_URL,
       },
       cacheDir: path.join(work, 'bundler-cache'),
+      sourceMaps: options.sourceMaps,
     });
     checkBuildSettings(buildDir, [standin.identifyOrigin, standin.trackUrl, E2E_STORE_URL]);
 

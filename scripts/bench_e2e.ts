@@ -1,11 +1,13 @@
 // How fast does the web app answer a user? Drives the whole identification in headless Chromium
 // against the local stand-ins, several times, and prints medians: press to sheet, track reply to
-// sheet, navigation to splash, and the size of the web build's JavaScript. Then loads the app on
-// a slow phone network from a compressing server and prints the first load: navigation to splash,
-// navigation to first view, and the bytes that crossed the network by the first view.
+// sheet, navigation to splash, and the size of the web build's JavaScript, with the page's first
+// script by package. Then loads the app on a slow phone network from a compressing server and
+// prints the first load: the first paint, the app's own splash, the first view, how long the
+// splash showed, and the bytes that crossed the network by the first view.
 // Run: npm run bench:e2e [-- --runs 5 --load-runs 3 --tune copper-lanterns]
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { chromium, type Browser } from '@playwright/test';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { CHROMIUM_FLAGS, fakeMicrophoneFlags, findChromium } from '../e2e/chromium';
@@ -15,8 +17,10 @@ import {
   startEnvironment,
   type Environment,
 } from '../e2e/environment';
+import { PAGE_MARKS_PROBE, readPageMarks } from '../e2e/page_marks';
 import { serveStatic } from '../e2e/static_server';
 import { findTune, TUNES, type TuneInfo } from '../standin/tunes';
+import { packageShares } from './bundle_packages';
 
 function option(name: string): string | undefined {
   const index = process.argv.indexOf(`--${name}`);
@@ -39,67 +43,6 @@ const SLOW_NETWORK = {
 };
 const tuneName = option('tune') ?? TUNES[0].name;
 
-/** Milliseconds since the epoch, by the page's own clock, of the moments the probe watches. */
-interface Marks {
-  timeOrigin: number;
-  splash?: number;
-  /** The app's own splash: its 3 s start here. */
-  appSplash?: number;
-  firstView?: number;
-  /** Bytes over the network (bodies as sent, and headers) of everything loaded by the first view. */
-  firstViewBytes?: number;
-  press?: number;
-  sheet?: number;
-}
-
-// Runs in the page before the app: notes, frame by frame, when the splash and the sheet first
-// reach the screen, and when the main button is pressed. Kept as page source text, so that no
-// helper of the TypeScript runner ends up in the page.
-const PROBE = `(() => {
-  const marks = { timeOrigin: performance.timeOrigin };
-  window.__benchMarks = marks;
-  const now = () => performance.timeOrigin + performance.now();
-  const onScreen = (testId) => {
-    const element = document.querySelector('[data-testid="' + testId + '"]');
-    if (!element) return false;
-    const box = element.getBoundingClientRect();
-    return box.width > 0 && box.height > 0 && box.top < innerHeight && box.bottom > 0;
-  };
-  const frame = () => {
-    // The page's still copy of the splash counts: it is what the user sees first.
-    const stillSplash = document.getElementById('launch-splash');
-    const appSplash = onScreen('splash');
-    if (marks.splash === undefined && (appSplash || (stillSplash &&
-        stillSplash.getBoundingClientRect().height > 0))) {
-      marks.splash = now();
-    }
-    if (marks.appSplash === undefined && appSplash) marks.appSplash = now();
-    if (marks.firstView === undefined && onScreen('home-page')) {
-      marks.firstView = now();
-      const done = performance.getEntriesByType('navigation')
-        .concat(performance.getEntriesByType('resource'))
-        .filter((entry) => entry.responseEnd <= performance.now());
-      marks.firstViewBytes = done.reduce((sum, entry) => sum + (entry.transferSize || 0), 0);
-    }
-    if (marks.press !== undefined && marks.sheet === undefined && onScreen('song-detail')) {
-      marks.sheet = now();
-    }
-    if (marks.sheet === undefined) requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-  document.addEventListener('click', (event) => {
-    const target = event.target;
-    if (marks.press === undefined && target && target.closest &&
-        target.closest('[data-testid="main-button"]')) {
-      marks.press = now();
-    }
-  }, true);
-})();`;
-
-async function readMarks(page: Page): Promise<Marks> {
-  return page.evaluate(() => (window as unknown as { __benchMarks: Marks }).__benchMarks);
-}
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
@@ -120,7 +63,7 @@ async function main(): Promise<void> {
     throw new Error(`no tune ${tuneName}; the tunes: ${TUNES.map((t) => t.name).join(', ')}`);
   const executablePath = findChromium();
   console.log('Setting up: stand-ins, web build, static server…');
-  const environment = await startEnvironment();
+  const environment = await startEnvironment({ sourceMaps: true });
   try {
     await measure(environment, tune, executablePath);
     await measureFirstLoad(environment, executablePath);
@@ -148,7 +91,7 @@ async function measure(
         permissions: ['microphone'],
       });
       const page = await context.newPage();
-      await page.addInitScript({ content: PROBE });
+      await page.addInitScript({ content: PAGE_MARKS_PROBE });
       let trackReplyAt: number | undefined;
       page.on('response', (response) => {
         const request = response.request();
@@ -162,10 +105,7 @@ async function measure(
       await page.getByRole('button', { name: "Let's Start" }).click({ timeout: 15_000 });
       await page.getByTestId('main-button').click();
       await page.getByTestId('song-detail').waitFor({ state: 'visible', timeout: 30_000 });
-      await page.waitForFunction(
-        () => (window as unknown as { __benchMarks: Marks }).__benchMarks.sheet !== undefined,
-      );
-      const marks = await readMarks(page);
+      const marks = await readPageMarks(page, 'sheet');
       await context.close();
 
       if (marks.splash === undefined || marks.press === undefined || marks.sheet === undefined) {
@@ -203,15 +143,45 @@ async function measure(
     `  web build JavaScript:         ${kib(raw)} raw, ${kib(gzip)} gzip ` +
       `(${scripts.length} file${scripts.length === 1 ? '' : 's'})`,
   );
+  printFirstScript(environment.buildDir);
+}
+
+/** The script the page loads first, by package, from its source map. */
+function printFirstScript(buildDir: string): void {
+  const html = readFileSync(path.join(buildDir, 'index.html'), 'utf8');
+  const src = /<script[^>]*\ssrc="([^"]+)"/.exec(html)?.[1];
+  const file = src && path.join(buildDir, src.replace(/^\//, ''));
+  if (!file || !existsSync(`${file}.map`)) {
+    console.log('  first script: not found, or built without its source map');
+    return;
+  }
+  const code = readFileSync(file, 'utf8');
+  const shares = packageShares(code, JSON.parse(readFileSync(`${file}.map`, 'utf8')));
+  console.log(
+    `  first script (${path.basename(file)}): ${kib(Buffer.byteLength(code))} raw, ` +
+      `${kib(gzipSync(code, { level: 9 }).length)} gzip; by package (raw, its code alone gzipped):`,
+  );
+  for (const share of shares.slice(0, 12)) {
+    console.log(
+      `    ${share.name.padEnd(34)} ${kib(share.bytes).padStart(10)} ${kib(share.gzip).padStart(10)}`,
+    );
+  }
+  const rest = shares.slice(12);
+  if (rest.length > 0) {
+    const bytes = rest.reduce((sum, share) => sum + share.bytes, 0);
+    console.log(`    ${`${rest.length} more`.padEnd(34)} ${kib(bytes).padStart(10)}`);
+  }
 }
 
 /** Fresh loads, cache empty, over the slow network from a compressing server. */
 async function measureFirstLoad(environment: Environment, executablePath: string): Promise<void> {
   const server = await serveStatic(environment.buildDir, 0, { compress: true });
   const browser: Browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
+  const toFirstPaint: number[] = [];
   const toSplash: number[] = [];
   const toAppSplash: number[] = [];
   const toFirstView: number[] = [];
+  const splashShown: number[] = [];
   const bytes: number[] = [];
   console.log('');
   console.log('First load on the slow network (gzip server, empty cache):');
@@ -222,15 +192,13 @@ async function measureFirstLoad(environment: Environment, executablePath: string
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
-      await page.addInitScript({ content: PROBE });
+      await page.addInitScript({ content: PAGE_MARKS_PROBE });
       await page.goto(server.origin);
       await page.getByTestId('home-page').waitFor({ state: 'visible', timeout: 60_000 });
-      await page.waitForFunction(
-        () => (window as unknown as { __benchMarks: Marks }).__benchMarks.firstView !== undefined,
-      );
-      const marks = await readMarks(page);
+      const marks = await readPageMarks(page, 'firstView');
       await context.close();
       if (
+        marks.firstPaint === undefined ||
         marks.splash === undefined ||
         marks.appSplash === undefined ||
         marks.firstView === undefined ||
@@ -238,14 +206,18 @@ async function measureFirstLoad(environment: Environment, executablePath: string
       ) {
         throw new Error(`Load ${run}: the page did not note every moment`);
       }
+      toFirstPaint.push(marks.firstPaint - marks.timeOrigin);
       toSplash.push(marks.splash - marks.timeOrigin);
       toAppSplash.push(marks.appSplash - marks.timeOrigin);
       toFirstView.push(marks.firstView - marks.timeOrigin);
+      splashShown.push(marks.firstView - marks.firstPaint);
       bytes.push(marks.firstViewBytes);
       console.log(
-        `  load ${run}: navigation → splash ${ms(marks.splash - marks.timeOrigin)}, ` +
+        `  load ${run}: navigation → first paint ${ms(marks.firstPaint - marks.timeOrigin)}, ` +
+          `→ splash frame ${ms(marks.splash - marks.timeOrigin)}, ` +
           `→ app's splash ${ms(marks.appSplash - marks.timeOrigin)}, ` +
-          `→ first view ${ms(marks.firstView - marks.timeOrigin)}, ` +
+          `→ first view ${ms(marks.firstView - marks.timeOrigin)}; ` +
+          `splash shown ${ms(marks.firstView - marks.firstPaint)}, ` +
           `${kib(marks.firstViewBytes)} by the first view`,
       );
     }
@@ -254,9 +226,11 @@ async function measureFirstLoad(environment: Environment, executablePath: string
     await server.close();
   }
   console.log(`Figures over ${loadRuns} loads on the slow network:`);
+  console.log(`  navigation → first paint:         ${spread(toFirstPaint, ms)}`);
   console.log(`  navigation → splash visible:      ${spread(toSplash, ms)}`);
   console.log(`  navigation → app's own splash:    ${spread(toAppSplash, ms)}`);
   console.log(`  navigation → first view visible:  ${spread(toFirstView, ms)}`);
+  console.log(`  first paint → first view:         ${spread(splashShown, ms)}`);
   console.log(`  bytes by the first view:          ${spread(bytes, kib)}`);
 }
 

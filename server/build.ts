@@ -39,6 +39,8 @@ export interface BuildOptions {
   cacheDir?: string;
   /** Starts from an empty cache: it does not notice changed EXPO_PUBLIC_* values. */
   clear?: boolean;
+  /** Writes each script's source map beside it, for measuring what the scripts hold. */
+  sourceMaps?: boolean;
 }
 
 // Expo's tree shaking: the exports the app never imports (most of React Native Web's) leave the
@@ -57,6 +59,7 @@ export function buildWeb(outDir: string, options: BuildOptions): Promise<void> {
   }
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
   if (options.clear) args.push('--clear');
+  if (options.sourceMaps) args.push('--source-maps');
   return new Promise((resolve, reject) => {
     const child = spawn('npx', args, {
       cwd: ROOT,

@@ -3,11 +3,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AppRegistry, Image, StyleSheet, Text } from 'react-native';
 import { StrictMode, type ComponentType, type ReactElement } from 'react';
 
-import { homeVM } from './core/providers';
-import { FakeRecognitionClient } from './core/viewmodel/fake_recognition_client';
-import { HomeViewModel } from './core/viewmodel/home_vm';
-import { Home, main, MyApp, navigationRef, type RootStackParamList } from './main';
-import { ProviderContainer, ProviderScope } from './platform/state';
+import { navigationRef } from './app_navigator';
+import { expectSplashReplacedAfter3s, renderApp } from './app_testing';
+import { Home, main, MyApp, type RootStackParamList } from './main';
+import { ProviderScope } from './platform/state';
 import {
   firstViewFontsReady,
   fontWaitLimitMs,
@@ -15,6 +14,7 @@ import {
   loadLaterFonts,
 } from './platform/system/fonts';
 import { captureConsoleLines } from './platform/system/console_lines';
+import { watchSplashPaint } from './platform/system/splash_paint';
 import { Log } from './utils/log';
 
 // The real loader, watched, so that one test can make the first view's fonts slow.
@@ -25,6 +25,12 @@ jest.mock('./platform/system/fonts', () => {
     firstViewFontsReady: jest.fn(actual.firstViewFontsReady),
     loadLaterFonts: jest.fn(actual.loadLaterFonts),
   };
+});
+
+// The browser's paint timings cannot run here: a test names the moment the splash was painted.
+jest.mock('./platform/system/splash_paint', () => {
+  const actual = jest.requireActual('./platform/system/splash_paint');
+  return { watchSplashPaint: jest.fn(actual.watchSplashPaint) };
 });
 
 /** The splash with a stand-in navigator that only records `replace`. */
@@ -38,22 +44,6 @@ function splashProps(navigation: { replace: jest.Mock }) {
 function styleOf(text: string) {
   const element = screen.getByText(text);
   return StyleSheet.flatten(element.props.style) ?? {};
-}
-
-/** The app frame over a view model whose client is scripted. */
-function renderApp(): { vm: HomeViewModel; client: FakeRecognitionClient } {
-  const client = new FakeRecognitionClient();
-  const vm = new HomeViewModel({ recognitionClient: client });
-  const container = new ProviderContainer({ overrides: [homeVM.overrideWith(() => vm)] });
-  // In strict mode, as the app runs: in development React sets every screen up twice.
-  render(
-    <StrictMode>
-      <ProviderScope container={container}>
-        <MyApp />
-      </ProviderScope>
-    </StrictMode>,
-  );
-  return { vm, client };
 }
 
 async function settle(): Promise<void> {
@@ -82,19 +72,7 @@ describe('start-up', () => {
     expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['Home']);
     expect(client.calls).toEqual([]);
 
-    await act(async () => {
-      jest.advanceTimersByTime(2999);
-    });
-    expect(screen.queryByText("Let's find out what the song is")).toBeNull();
-
-    await act(async () => {
-      jest.advanceTimersByTime(1);
-    });
-    await settle();
-    expect(screen.getByText("Let's find out what the song is")).toBeTruthy();
-    expect(screen.queryByText('Version 1.0')).toBeNull();
-    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['HomePage']);
-    expect(navigationRef.canGoBack()).toBe(false);
+    await expectSplashReplacedAfter3s();
     // The identification screen has set the client going once.
     expect(client.operations()).toEqual(['init']);
   });
@@ -219,10 +197,64 @@ describe('splash timer', () => {
     const { navigation, view } = renderSplash();
     jest.advanceTimersByTime(1000);
     view.unmount();
-    expect(jest.getTimerCount()).toBe(1);
+    // Its timer goes with it.
+    expect(jest.getTimerCount()).toBe(0);
     jest.advanceTimersByTime(3000);
     await drain();
     expect(navigation.replace).not.toHaveBeenCalled();
+  });
+
+  /** The next splash learns it was first painted `ago` ms before its creation. */
+  function paintedBefore(ago: number): void {
+    jest.mocked(watchSplashPaint).mockImplementationOnce((onPainted) => {
+      onPainted(performance.now() - ago);
+      return () => {};
+    });
+  }
+
+  it.each([
+    {
+      painted: 'not before it: from its creation, as on phones',
+      ago: undefined,
+      leavesAfter: 3000,
+    },
+    { painted: 'as it is created', ago: 0, leavesAfter: 3000 },
+    { painted: '1.5 s before its creation', ago: 1500, leavesAfter: 1500 },
+    { painted: '3.5 s before its creation', ago: 3500, leavesAfter: 0 },
+  ])('counts its 3 s from its first paint: painted $painted', async ({ ago, leavesAfter }) => {
+    // Well into the run, as on a page whose scripts came late.
+    jest.advanceTimersByTime(10_000);
+    if (ago !== undefined) paintedBefore(ago);
+    const { navigation } = renderSplash();
+    if (leavesAfter > 0) {
+      jest.advanceTimersByTime(leavesAfter - 1);
+      await drain();
+      expect(navigation.replace).not.toHaveBeenCalled();
+    }
+    jest.advanceTimersByTime(1);
+    await drain();
+    expect(navigation.replace.mock.calls).toEqual([['HomePage']]);
+  });
+
+  it('counts from a first paint the browser reports only after the splash was created', async () => {
+    let report: ((at: number) => void) | undefined;
+    const stop = jest.fn();
+    jest.mocked(watchSplashPaint).mockImplementationOnce((onPainted) => {
+      onPainted(performance.now());
+      report = onPainted;
+      return stop;
+    });
+    const { navigation } = renderSplash();
+    jest.advanceTimersByTime(100);
+    // The page's still copy was painted 400 ms before the splash was created.
+    report?.(performance.now() - 500);
+    jest.advanceTimersByTime(2499);
+    await drain();
+    expect(navigation.replace).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    await drain();
+    expect(navigation.replace.mock.calls).toEqual([['HomePage']]);
+    expect(stop).toHaveBeenCalled();
   });
 
   // The first view's fonts, made slow: a face of their own that the native loader holds back.
@@ -266,17 +298,37 @@ describe('splash timer', () => {
     }
   });
 
-  it('shows the first view as soon as fonts that were late arrive', async () => {
+  it.each([
+    { painted: 'as it is created', ago: 0, waited: 3500 },
+    { painted: '3.5 s before its creation', ago: 3500, waited: 200 },
+  ])(
+    'shows the first view as soon as fonts that were late arrive: painted $painted',
+    async ({ ago, waited }) => {
+      let finish: (() => void) | undefined;
+      slowFonts(() => new Promise<void>((resolve) => (finish = resolve)));
+      paintedBefore(ago);
+      const navigation = { replace: jest.fn() };
+      render(<Home {...splashProps(navigation)} />);
+      jest.advanceTimersByTime(waited);
+      await drain();
+      expect(navigation.replace).not.toHaveBeenCalled();
+      finish?.();
+      await drain();
+      expect(navigation.replace.mock.calls).toEqual([['HomePage']]);
+    },
+  );
+
+  it('does not navigate when the splash is gone while its fonts are still loading', async () => {
     let finish: (() => void) | undefined;
     slowFonts(() => new Promise<void>((resolve) => (finish = resolve)));
     const navigation = { replace: jest.fn() };
-    render(<Home {...splashProps(navigation)} />);
+    const view = render(<Home {...splashProps(navigation)} />);
     jest.advanceTimersByTime(3500);
     await drain();
-    expect(navigation.replace).not.toHaveBeenCalled();
+    view.unmount();
     finish?.();
     await drain();
-    expect(navigation.replace.mock.calls).toEqual([['HomePage']]);
+    expect(navigation.replace).not.toHaveBeenCalled();
   });
 });
 

@@ -1,36 +1,24 @@
-import {
-  createNavigationContainerRef,
-  DarkTheme,
-  NavigationContainer,
-  type Theme as NavigationTheme,
-} from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { StrictMode, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { StrictMode, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type * as AppNavigatorModule from './app_navigator';
+import { bundledAppNavigator, importAppNavigator } from './app_navigator_loader';
 import { ProviderScope } from './platform/state';
 import { fitWidth } from './platform/system/asset_size';
 import { overrideDeviceColors } from './platform/system/device_colors';
 import { firstViewFontsReady, loadLaterFonts } from './platform/system/fonts';
 import { holdLaunchScreen, releaseLaunchScreen } from './platform/system/launch_screen';
 import { NavigationBarBackdrop } from './platform/system/navigation_bar_backdrop';
+import { watchSplashPaint } from './platform/system/splash_paint';
 import { removeStaticSplash } from './platform/system/static_splash';
 import { keepTrailingBreak } from './platform/system/text_breaks';
 import { Log } from './utils/log';
-import {
-  defaultLightTheme,
-  montserratFamily,
-  palette,
-  themeData,
-  ThemeContext,
-} from './utils/theme';
-import type { HomePage as HomePageScreen } from './views/home_page';
-import { importHomePage } from './views/home_page_loader';
+import { defaultLightTheme, palette, themeData, ThemeContext } from './utils/theme';
+
+export type RootStackParamList = AppNavigatorModule.RootStackParamList;
+export type SplashNavigation = AppNavigatorModule.SplashNavigation;
 
 export const appTitle = 'Brevalo Song Identifier';
 export const splashDurationMs = 3000;
@@ -38,64 +26,53 @@ export const splashDurationMs = 3000;
 const titleImage = require('../assets/images/title.png');
 const loadingImage = require('../assets/images/loading.gif');
 
-export type RootStackParamList = {
-  Home: undefined;
-  HomePage: undefined;
-};
+// The navigator and the identification screen: in the phones' one bundle, and in a script of
+// their own on the web, which arrives while the splash shows.
+let appNavigator: typeof AppNavigatorModule | undefined = bundledAppNavigator;
+let appNavigatorLoad: Promise<void> | undefined;
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// The identification screen, and with it the recognition client and the ads, arrives in its own
-// script on the web: the splash needs none of it, and it is in long before the splash's 3 s end.
-let homePage: typeof HomePageScreen | undefined;
-let homePageLoad: Promise<void> | undefined;
-
-/** Loads the identification screen, once per run. Never rejects: a failure is one line. */
-function loadHomePage(): Promise<void> {
-  homePageLoad ??= importHomePage().then(
+/** Loads the navigator, once per run. Never rejects: a failure is one line. */
+function loadAppNavigator(): Promise<void> {
+  appNavigatorLoad ??= importAppNavigator().then(
     (module) => {
-      homePage = module.HomePage;
+      appNavigator = module;
     },
     (error: unknown) =>
       console.log(`The identification screen could not be loaded: ${String(error)}`),
   );
-  return homePageLoad;
+  return appNavigatorLoad;
 }
-
-/** The identification screen once loaded; the splash navigates to it only then. */
-function LoadedHomePage() {
-  const Screen = homePage;
-  return Screen ? <Screen /> : null;
-}
-
-/** The app's navigation; tests read its state through this. */
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 /**
- * The splash screen: shown for 3 seconds, then replaced for good by the identification screen.
- * It draws in the platform's face at once; the first view's fonts load meanwhile, and only the
- * first view waits for them (within their limit).
+ * The splash screen: shown for 3 seconds from when it was first painted, then replaced for good
+ * by the identification screen. It draws in the platform's face at once; the first view's fonts
+ * and code load meanwhile, and only the first view waits for them (the fonts within their limit).
  */
-export function Home({ navigation }: NativeStackScreenProps<RootStackParamList, 'Home'>) {
-  const alive = useRef(false);
-  const timerStarted = useRef(false);
+export function Home({ navigation }: { navigation: SplashNavigation }) {
   useEffect(() => {
-    alive.current = true;
-    // One timer per splash, even when React runs this effect again (strict mode, fast refresh).
-    // Not cancelled when the splash goes away; it only checks that the splash is still there.
-    if (!timerStarted.current) {
-      timerStarted.current = true;
-      const ready = Promise.all([firstViewFontsReady(), loadHomePage()]);
-      setTimeout(() => {
-        void ready.then(() => {
-          if (alive.current && homePage) navigation.replace('HomePage');
-          // The sheet's and dialogs' faces, off the first view's path.
-          void loadLaterFonts();
-        });
-      }, splashDurationMs);
-    }
+    const gone = new AbortController();
+    const firstViewReady = Promise.all([firstViewFontsReady(), loadAppNavigator()]);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const showFirstView = () => {
+      stopWatching();
+      void firstViewReady.then(() => {
+        if (gone.signal.aborted || !appNavigator) return;
+        navigation.replace('HomePage');
+        // The sheet's and dialogs' faces, off the first view's path.
+        void loadLaterFonts();
+      });
+    };
+    const stopWatching = watchSplashPaint((paintedAt) => {
+      clearTimeout(timer);
+      timer = setTimeout(
+        showFirstView,
+        Math.max(0, paintedAt + splashDurationMs - performance.now()),
+      );
+    });
     return () => {
-      alive.current = false;
+      gone.abort();
+      stopWatching();
+      clearTimeout(timer);
       // Never left over the first view, whatever became of the title picture.
       removeStaticSplash();
     };
@@ -130,24 +107,23 @@ export function Home({ navigation }: NativeStackScreenProps<RootStackParamList, 
   );
 }
 
-function navigationTheme(primary: string): NavigationTheme {
-  const family = (weight: '400' | '500' | '700' | '800') => ({
-    fontFamily: montserratFamily(weight),
-    fontWeight: 'normal' as const,
-  });
-  return {
-    ...DarkTheme,
-    colors: { ...DarkTheme.colors, primary, background: palette.orange },
-    fonts: {
-      regular: family('400'),
-      medium: family('500'),
-      bold: family('700'),
-      heavy: family('800'),
-    },
-  };
+/**
+ * The screens. Where the navigator is there from the first frame (phones), the splash is its
+ * first page. On the web the splash draws at once, alone, and gives way to the navigator, which
+ * starts on the identification screen: the same one page as after a replace.
+ */
+function AppScreens() {
+  const [navigator, setNavigator] = useState(appNavigator);
+  const [firstRoute] = useState<keyof RootStackParamList>(navigator ? 'Home' : 'HomePage');
+  const splashNavigation = useMemo<SplashNavigation>(
+    () => ({ replace: () => setNavigator(appNavigator) }),
+    [],
+  );
+  if (!navigator) return <Home navigation={splashNavigation} />;
+  return <navigator.AppNavigator splash={Home} initialRouteName={firstRoute} title={appTitle} />;
 }
 
-/** The app frame: theme, system bars, orientation and the navigation stack. */
+/** The app frame: theme, system bars, orientation and the screens. */
 export function MyApp() {
   // After every build, before it is painted: the platform may have reset the bars meanwhile,
   // and asking for the same bars and orientations again changes nothing.
@@ -155,20 +131,10 @@ export function MyApp() {
     overrideDeviceColors();
   });
   const theme = useMemo(() => themeData(defaultLightTheme), []);
-  const navTheme = useMemo(() => navigationTheme(theme.primaryColor), [theme]);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ThemeContext.Provider value={theme}>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={navTheme}
-          documentTitle={{ enabled: true, formatter: () => appTitle }}
-        >
-          <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Home" component={Home} />
-            <Stack.Screen name="HomePage" component={LoadedHomePage} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <AppScreens />
         <NavigationBarBackdrop />
       </ThemeContext.Provider>
     </SafeAreaProvider>

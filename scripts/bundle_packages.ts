@@ -1,0 +1,105 @@
+// What a web script is made of: its bytes by npm package, read from its source map. Each byte of
+// the script is counted for the source its mapping segment names; bytes before a line's first
+// segment, and of segments that name no source, count as the bundler's own.
+import { gzipSync } from 'node:zlib';
+
+export interface SourceMap {
+  sources: string[];
+  mappings: string;
+}
+
+export interface PackageShare {
+  /** An npm package ("react-dom", "@react-navigation/core"), "app" or "bundler". */
+  name: string;
+  bytes: number;
+  /** The package's code alone, gzipped: a rough share of the compressed script. */
+  gzip: number;
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const DIGIT = new Map([...BASE64].map((char, value) => [char, value]));
+
+/** The numbers of one mapping segment (base64 VLQ, 5 bits a digit, sign in the lowest bit). */
+export function decodeSegment(segment: string): number[] {
+  const values: number[] = [];
+  let value = 0;
+  let shift = 0;
+  for (const char of segment) {
+    const digit = DIGIT.get(char);
+    if (digit === undefined) throw new Error(`not a source map digit: ${JSON.stringify(char)}`);
+    value += (digit & 31) * 2 ** shift;
+    if (digit & 32) {
+      shift += 5;
+      continue;
+    }
+    values.push(value % 2 === 1 ? -(value - 1) / 2 : value / 2);
+    value = 0;
+    shift = 0;
+  }
+  if (shift !== 0) throw new Error(`a source map segment ends mid-number: ${segment}`);
+  return values;
+}
+
+/** The package a bundled source belongs to: the innermost node_modules folder names it. */
+export function packageOf(source: string): string {
+  const parts = source.split('/');
+  const last = parts.lastIndexOf('node_modules');
+  if (last < 0) return source.startsWith('\0') || source.startsWith('__') ? 'bundler' : 'app';
+  const name = parts[last + 1] ?? '';
+  return name.startsWith('@') ? `${name}/${parts[last + 2] ?? ''}` : name;
+}
+
+/** Splits a script's text by the source of each byte. */
+export function bytesBySource(code: string, map: SourceMap): Map<string, string[]> {
+  const pieces = new Map<string, string[]>();
+  const keep = (source: string, text: string) => {
+    if (text.length === 0) return;
+    const list = pieces.get(source);
+    if (list) list.push(text);
+    else pieces.set(source, [text]);
+  };
+  const lines = code.split('\n');
+  const mappingLines = map.mappings.split(';');
+  let sourceIndex = 0;
+  lines.forEach((line, number) => {
+    const newline = number < lines.length - 1 ? '\n' : '';
+    let column = 0;
+    let current = '__unmapped__';
+    for (const segment of (mappingLines[number] ?? '').split(',')) {
+      if (segment === '') continue;
+      const [columnDelta, sourceDelta] = decodeSegment(segment);
+      const next = column + columnDelta;
+      keep(current, line.slice(column, next));
+      column = next;
+      if (sourceDelta === undefined) {
+        current = '__unmapped__';
+      } else {
+        sourceIndex += sourceDelta;
+        current = map.sources[sourceIndex] ?? '__unmapped__';
+      }
+    }
+    keep(current, line.slice(column) + newline);
+  });
+  return pieces;
+}
+
+/** The script's bytes by package, largest first. */
+export function packageShares(code: string, map: SourceMap): PackageShare[] {
+  const byPackage = new Map<string, string[]>();
+  for (const [source, texts] of bytesBySource(code, map)) {
+    const name = packageOf(source);
+    const list = byPackage.get(name);
+    if (list) list.push(...texts);
+    else byPackage.set(name, [...texts]);
+  }
+  return [...byPackage]
+    .map(([name, texts]) => {
+      const text = texts.join('');
+      return {
+        name,
+        bytes: Buffer.byteLength(text),
+        gzip: gzipSync(text, { level: 9 }).length,
+      };
+    })
+    .sort((a, b) => b.bytes - a.bytes);
+}
