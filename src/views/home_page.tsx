@@ -1,5 +1,5 @@
 import { useContext, useLayoutEffect, useState, type ReactElement } from 'react';
-import { StyleSheet, type LayoutChangeEvent, type View } from 'react-native';
+import { Platform, StyleSheet, type LayoutChangeEvent, type View } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { homeVM } from '../core/providers';
@@ -189,7 +189,7 @@ export class _HomePageState extends ChangeNotifier {
   async _onShare(context: View | null): Promise<void> {
     const origin = await measureInWindow(context);
     const anchor = shareAnchor(context);
-    await this.shareSheet.share({ text: storeUrl, subject: '', origin, anchor });
+    await this.shareSheet.share({ text: storeUrl(Platform.OS), subject: '', origin, anchor });
   }
 
   _showMaterialDialog(kind: string, label: string, message = ''): void {

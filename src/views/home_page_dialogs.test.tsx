@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { BackHandler, StyleSheet } from 'react-native';
+import { BackHandler, Platform, StyleSheet } from 'react-native';
 
 import { DeezerSongModel } from '../core/models/deezer_song_model';
 import { recordBackHandlers } from '../platform/sheet/back_press_testing';
@@ -181,7 +181,7 @@ describe('share', () => {
     });
     expect(shares).toEqual([
       expect.objectContaining({
-        text: storeUrl,
+        text: storeUrl(Platform.OS),
         subject: '',
         origin: { x: 0, y: 0, width: 750, height: 1334 },
       }),
