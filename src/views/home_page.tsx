@@ -19,6 +19,7 @@ import {
   type ProviderReader,
 } from '../platform/state';
 import { useAppColumnSize, type AppColumnSize } from '../platform/system/app_column';
+import { canExitApp } from '../platform/system/exit_app';
 import { measureInWindow } from '../platform/system/measure';
 import { shareAnchor, systemShareSheet, type ShareSheet } from '../platform/system/share';
 import { reportUnhandledError } from '../platform/system/unhandled';
@@ -226,7 +227,7 @@ export class _HomePageState extends ChangeNotifier {
         onMainButton={this._onMainButton}
         onShare={this.onSharePressed}
         onAbout={this.onAboutPressed}
-        onExit={this.onExitPressed}
+        onExit={canExitApp() ? this.onExitPressed : null}
       />
     ) : null;
     const banner = (

@@ -6,13 +6,15 @@ import { recordBackHandlers } from '../platform/sheet/back_press_testing';
 import { captureConsoleLines } from '../platform/system/console_lines';
 import type { ShareRequest, ShareSheet } from '../platform/system/share';
 import { storeUrl } from '../settings';
-import { setUpHomeScreenTests } from './home_page_testing';
+import { runOnPlatform, setUpHomeScreenTests } from './home_page_testing';
 import { buttonNames, nativeMethods, started } from './home_page_screen_testing';
 
 setUpHomeScreenTests();
 const { lines } = captureConsoleLines();
 
+// The exit control is Android's alone: the one platform where an app may close itself.
 describe('exit dialog', () => {
+  runOnPlatform('android');
   let back: ReturnType<typeof recordBackHandlers>;
   beforeEach(() => {
     back = recordBackHandlers();
@@ -105,6 +107,7 @@ describe('about dialog', () => {
 });
 
 describe('dialogs and sheets over the screen', () => {
+  runOnPlatform('android');
   let back: ReturnType<typeof recordBackHandlers>;
   beforeEach(() => {
     back = recordBackHandlers();
