@@ -3,6 +3,7 @@ import type { ExpoConfig } from 'expo/config';
 
 import appJson from './app.json';
 import { appConfig } from './app.config';
+import { releaseVariables } from './scripts/native/release_checks';
 
 const base = appJson.expo as unknown as ExpoConfig;
 
@@ -41,15 +42,6 @@ const release = {
     'https://play.google.com/store/apps/details?id=com.zentravo.brevalo',
   EXPO_PUBLIC_STORE_URL_IOS: 'https://apps.apple.com/app/id1234567890',
 };
-const everyVariable = [
-  'ADS_ANDROID_APP_ID',
-  'ADS_IOS_APP_ID',
-  'EXPO_PUBLIC_BANNER_AD_UNIT_ID_ANDROID',
-  'EXPO_PUBLIC_BANNER_AD_UNIT_ID_IOS',
-  'EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID_ANDROID',
-  'EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID_IOS',
-  'EXPO_PUBLIC_STORE_URL_IOS',
-];
 
 describe('the app config', () => {
   test.each([{}, { APP_VARIANT: 'development' }, { EAS_BUILD_PROFILE: 'preview' }])(
@@ -75,7 +67,7 @@ describe('the app config', () => {
   test.each([{ APP_VARIANT: 'production' }, { EAS_BUILD_PROFILE: 'production' }])(
     'refuses a production build (%p) with test values, naming every variable to set',
     (variant) => {
-      expect(named(refusal(variant))).toEqual(everyVariable);
+      expect(named(refusal(variant))).toEqual(releaseVariables);
       expect(refusal(variant)).toMatch(/^A production build needs its own release values/);
     },
   );

@@ -184,7 +184,7 @@ export function privacyChecks(root: string, ios: string, app: string): Check[] {
 }
 
 /** What a production build with the public test values must ask for, each by name. */
-const releaseVariables = [
+export const releaseVariables = [
   'ADS_ANDROID_APP_ID',
   'ADS_IOS_APP_ID',
   'EXPO_PUBLIC_BANNER_AD_UNIT_ID_ANDROID',
