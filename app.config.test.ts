@@ -109,6 +109,11 @@ describe('the app config', () => {
       ['EXPO_PUBLIC_BANNER_AD_UNIT_ID_ANDROID', 'EXPO_PUBLIC_BANNER_AD_UNIT_ID_IOS'],
     ],
     [
+      'one app id for both platforms',
+      { ADS_IOS_APP_ID: release.ADS_ANDROID_APP_ID },
+      ['ADS_ANDROID_APP_ID', 'ADS_IOS_APP_ID'],
+    ],
+    [
       'a Play link on iOS',
       { EXPO_PUBLIC_STORE_URL_IOS: release.EXPO_PUBLIC_STORE_URL_ANDROID },
       ['EXPO_PUBLIC_STORE_URL_IOS'],

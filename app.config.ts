@@ -50,14 +50,14 @@ function isPlayStoreLink(link: string): boolean {
   }
 }
 
-export function isProductionBuild(env: Env): boolean {
+function isProductionBuild(env: Env): boolean {
   return (
     read(env, 'APP_VARIANT') === 'production' || read(env, 'EAS_BUILD_PROFILE') === 'production'
   );
 }
 
 /** What a production build still lacks, one line per variable to set. */
-export function releaseProblems(env: Env, appIds: Record<Platform, string | undefined>): string[] {
+function releaseProblems(env: Env, appIds: Record<Platform, string | undefined>): string[] {
   const problems: string[] = [];
   const platforms: Platform[] = ['android', 'ios'];
   for (const platform of platforms) {
@@ -66,6 +66,10 @@ export function releaseProblems(env: Env, appIds: Record<Platform, string | unde
         `${appIdVariables[platform]}: the ad network's ${platformNames[platform]} app id`,
       );
   }
+  if (!isTestValue(appIds.android) && appIds.android === appIds.ios)
+    problems.push(
+      `${appIdVariables.android} and ${appIdVariables.ios}: one app id for both platforms; each app needs its own`,
+    );
   for (const { variable, what } of adUnitSettings) {
     const units = platforms.map((platform) => perPlatform(env, variable, platform));
     platforms.forEach((platform, i) => {
