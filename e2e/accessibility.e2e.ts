@@ -2,13 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { TUNES } from '../standin/tunes';
-import {
-  expect,
-  FIRST_VIEW_TIMEOUT_MS,
-  IDENTIFY_TIMEOUT_MS,
-  test,
-  type AppDriver,
-} from './fixtures';
+import { expect, FIRST_VIEW_TIMEOUT_MS, IDENTIFY_TIMEOUT_MS, test } from './fixtures';
 
 // Every screen and state, checked by an accessibility engine (axe-core) in the real browser.
 // A serious or critical finding fails the test.
@@ -30,7 +24,6 @@ const FIXED_COLOURS: { selector: string; reason: string }[] = [
     selector: '[data-testid="main-button"]',
     reason: 'the main button is white on its blue (idle) or red (listening)',
   },
-  { selector: '[data-testid="exit-control"]', reason: 'the exit cross is white on its red tab' },
   {
     selector: '[data-testid="song-detail"] [aria-label="Done"]',
     reason: '"Done" is white on the same blue as the main button',
@@ -71,19 +64,6 @@ async function blockingFindings(page: Page): Promise<Finding[]> {
 
 async function expectAccessible(page: Page, state: string): Promise<void> {
   expect(await blockingFindings(page), `findings on ${state}`).toEqual([]);
-}
-
-async function openDialog(app: AppDriver, control: 'About' | 'Exit') {
-  await app.controlRow.getByRole('button', { name: control, exact: true }).click();
-  const dialog = app.page.getByRole('dialog', { name: control, exact: true });
-  await expect(dialog).toBeVisible();
-  await expect(dialog).toHaveAttribute('aria-modal', 'true');
-  // The fade-in ends before the engine reads the colours.
-  await expect(dialog.getByTestId(control === 'About' ? 'dialog-dev' : 'dialog-exit')).toHaveCSS(
-    'opacity',
-    '1',
-  );
-  return dialog;
 }
 
 test.describe('the accessibility engine', () => {
@@ -130,16 +110,16 @@ test.describe('the accessibility engine', () => {
     await app.stopButton.click();
   });
 
-  for (const control of ['About', 'Exit'] as const) {
-    test(`finds nothing serious on the ${control.toLowerCase()} dialog, named "${control}"`, async ({
-      app,
-      page,
-    }) => {
-      await app.openIdle();
-      await openDialog(app, control);
-      await expectAccessible(page, `the ${control} dialog`);
-    });
-  }
+  test('finds nothing serious on the about dialog, named "About"', async ({ app, page }) => {
+    await app.openIdle();
+    await app.controlRow.getByRole('button', { name: 'About', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'About', exact: true });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toHaveAttribute('aria-modal', 'true');
+    // The fade-in ends before the engine reads the colours.
+    await expect(dialog.getByTestId('dialog-dev')).toHaveCSS('opacity', '1');
+    await expectAccessible(page, 'the About dialog');
+  });
 
   test('still checks the colours of everything else: a too light grey is found', async ({
     app,

@@ -163,7 +163,7 @@ for (const size of WINDOWS) {
       await expect(app.identifyButton).toBeVisible();
       await expectInWindow(app, 'idle-picture');
       await expectInWindow(app, 'main-button');
-      await expectInWindow(app, 'exit-control');
+      await expectInWindow(app, 'exit-space');
       expect.soft(await strays(page), 'drawn outside the window').toEqual([]);
       await app.keepScreenshot(`layout-${size.name}-idle`);
 

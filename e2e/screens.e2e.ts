@@ -1,5 +1,5 @@
 import { E2E_STORE_URL } from './environment';
-import { AppDriver, expect, FIRST_VIEW_TIMEOUT_MS, test } from './fixtures';
+import { expect, FIRST_VIEW_TIMEOUT_MS, test } from './fixtures';
 
 // The screens around the identification: splash, first view, idle view, dialogs and share.
 // The microphone plays silence here; nothing in these flows listens.
@@ -45,7 +45,7 @@ test.describe('splash and first view', () => {
     await expect(app.mainButton).toHaveCSS('background-color', 'rgb(33, 150, 243)');
     await expect(page.getByTestId('idle-picture')).toBeVisible();
     await expect(page.getByText("Let's find out what the song is")).toHaveCount(0);
-    for (const name of ['Share', 'About', 'Exit']) {
+    for (const name of ['Share', 'About']) {
       await expect(app.controlRow.getByRole('button', { name, exact: true })).toBeVisible();
     }
     expect(app.identifyRequests()).toEqual([]);
@@ -74,110 +74,78 @@ test.describe('dialogs', () => {
     await expect(app.identifyButton).toBeVisible();
   });
 
-  test('exit: the question, "Yes" before "Cancel"; "Cancel" closes only the dialog', async ({
-    app,
-    page,
-  }) => {
+  test('no exit control: a tab may close only windows a script opened', async ({ app, page }) => {
     await app.openIdle();
-    await app.controlRow.getByRole('button', { name: 'Exit', exact: true }).click();
-    const dialog = page.getByTestId('dialog-exit');
-    await expect(dialog).toContainText('Do you want to exit ?');
-    const actions = page.getByTestId('dialog-exit-actions').getByRole('button');
-    await expect(actions).toHaveText(['Yes', 'Cancel']);
-    const [yes, cancel] = [await actions.nth(0).boundingBox(), await actions.nth(1).boundingBox()];
-    expect(yes && cancel && yes.x < cancel.x).toBe(true);
-
-    await actions.nth(1).click();
-    await expect(dialog).toHaveCount(0);
-    expect(page.isClosed()).toBe(false);
-    await expect(app.identifyButton).toBeVisible();
-    await expect(app.splash).toHaveCount(0);
-  });
-
-  test('exit: "Yes" closes a window that a script opened', async ({ app, page }) => {
-    // Browsers let a script close only windows that a script opened, so the app is opened so.
-    await page.goto('about:blank');
-    const opened = page.waitForEvent('popup');
-    await page.evaluate((url) => void window.open(url, '_blank'), app.environment.appOrigin);
-    const popup = new AppDriver(await opened, app.environment);
-    await expect(popup.letsStart).toBeVisible({ timeout: FIRST_VIEW_TIMEOUT_MS });
-    await popup.letsStart.click();
-    await popup.controlRow.getByRole('button', { name: 'Exit', exact: true }).click();
-    const closed = popup.page.waitForEvent('close');
-    const yes = popup.page.getByTestId('dialog-exit-actions').getByRole('button', { name: 'Yes' });
-    // The window may close before the click has finished; only that ending is forgiven.
-    await yes.click().catch((error: unknown) => {
-      if (!popup.page.isClosed()) throw error;
+    await expect(app.controlRow.getByRole('button', { name: 'Exit', exact: true })).toHaveCount(0);
+    await expect(page.getByTestId('exit-control')).toHaveCount(0);
+    // A blank as wide as Android's exit tab ends the row, so the controls keep their places:
+    // equal gaps from the main button at the left edge to the blank at the right one.
+    const boxes = await Promise.all(
+      [
+        app.mainButton,
+        app.controlRow.getByRole('button', { name: 'Share', exact: true }),
+        app.controlRow.getByRole('button', { name: 'About', exact: true }),
+        page.getByTestId('exit-space'),
+        app.controlRow,
+      ].map((control) => control.boundingBox()),
+    );
+    const [main, share, about, blank, row] = boxes.map((box) => {
+      if (!box) throw new Error('a control of the row is not drawn');
+      return box;
     });
-    await closed;
-    expect(popup.page.isClosed()).toBe(true);
-    expect(popup.pageErrors).toEqual([]);
-  });
-
-  test('exit: where the browser refuses to close, "Yes" leaves the dialog open', async ({
-    app,
-    page,
-  }) => {
-    await app.openIdle();
-    await app.controlRow.getByRole('button', { name: 'Exit', exact: true }).click();
-    const yes = page.getByTestId('dialog-exit-actions').getByRole('button', { name: 'Yes' });
-    await yes.click();
-    // The app asks to close and does not close the dialog first; the browser said no.
-    await expect
-      .poll(() => app.consoleLines.map((line) => line.text).join('\n'))
-      .toContain('Scripts may close only the windows that were opened by');
-    await expect(page.getByTestId('dialog-exit')).toBeVisible();
-    expect(page.isClosed()).toBe(false);
+    expect(blank.width).toBeCloseTo(27 + 2 * 14, 0);
+    expect(main.x).toBeCloseTo(row.x, 0);
+    expect(blank.x + blank.width).toBeCloseTo(row.x + row.width, 0);
+    const gaps = [
+      share.x - (main.x + main.width),
+      about.x - (share.x + share.width),
+      blank.x - (about.x + about.width),
+    ];
+    for (const gap of gaps) expect(gap).toBeCloseTo(gaps[0], 0);
+    expect(gaps[0]).toBeGreaterThan(0);
   });
 });
 
 test.describe('dialogs over the screen', () => {
-  for (const [control, testId] of [
-    ['About', 'dialog-dev'],
-    ['Exit', 'dialog-exit'],
-  ] as const) {
-    test(`${control}: focus moves into the dialog; Escape closes it and gives focus back`, async ({
-      app,
-      page,
-    }) => {
-      await app.openIdle();
-      // Found by its label, not its role: while the dialog is open it is hidden from that query.
-      const opener = app.controlRow.locator(`[aria-label="${control}"]`);
-      await opener.focus();
-      await expect(opener).toBeFocused();
-      await opener.click();
-      const dialog = page.getByRole('dialog');
-      await expect(dialog).toHaveAttribute('aria-modal', 'true');
-      await expect(dialog.getByTestId(testId)).toBeVisible();
-      await expect
-        .poll(() => dialog.evaluate((node) => node.contains(document.activeElement)))
-        .toBe(true);
-      // The screen beneath is hidden from assistive technology and out of the tab order.
-      await expect(app.controlRow.getByRole('button', { name: control, exact: true })).toHaveCount(
-        0,
+  test('About: focus moves into the dialog; Escape closes it and gives focus back', async ({
+    app,
+    page,
+  }) => {
+    await app.openIdle();
+    // Found by its label, not its role: while the dialog is open it is hidden from that query.
+    const opener = app.controlRow.locator('[aria-label="About"]');
+    await opener.focus();
+    await expect(opener).toBeFocused();
+    await opener.click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toHaveAttribute('aria-modal', 'true');
+    await expect(dialog.getByTestId('dialog-dev')).toBeVisible();
+    await expect
+      .poll(() => dialog.evaluate((node) => node.contains(document.activeElement)))
+      .toBe(true);
+    // The screen beneath is hidden from assistive technology and out of the tab order.
+    await expect(app.controlRow.getByRole('button', { name: 'About', exact: true })).toHaveCount(0);
+    // Tab goes round the dialog's buttons (and the browser's own controls), never beneath.
+    const beneath = page.getByTestId('home-page');
+    const reached = new Set<string>();
+    for (let tab = 0; tab < 6; tab += 1) {
+      await page.keyboard.press('Tab');
+      expect(await beneath.evaluate((node) => node.contains(document.activeElement))).toBe(false);
+      const label = await dialog.evaluate((node) =>
+        node.contains(document.activeElement) ? (document.activeElement?.textContent ?? '') : '',
       );
-      // Tab goes round the dialog's buttons (and the browser's own controls), never beneath.
-      const beneath = page.getByTestId('home-page');
-      const reached = new Set<string>();
-      for (let tab = 0; tab < 6; tab += 1) {
-        await page.keyboard.press('Tab');
-        expect(await beneath.evaluate((node) => node.contains(document.activeElement))).toBe(false);
-        const label = await dialog.evaluate((node) =>
-          node.contains(document.activeElement) ? (document.activeElement?.textContent ?? '') : '',
-        );
-        if (label) reached.add(label);
-      }
-      expect([...reached].sort()).toEqual(control === 'Exit' ? ['Cancel', 'Yes'] : ['OK']);
+      if (label) reached.add(label);
+    }
+    expect([...reached].sort()).toEqual(['OK']);
 
-      await page.keyboard.press('Escape');
-      await expect(page.getByTestId(testId)).toHaveCount(0);
-      await expect(opener).toBeFocused();
-      expect(page.isClosed()).toBe(false);
-      // Escape with nothing open does nothing.
-      await page.keyboard.press('Escape');
-      await expect(app.identifyButton).toBeVisible();
-    });
-  }
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('dialog-dev')).toHaveCount(0);
+    await expect(opener).toBeFocused();
+    expect(page.isClosed()).toBe(false);
+    // Escape with nothing open does nothing.
+    await page.keyboard.press('Escape');
+    await expect(app.identifyButton).toBeVisible();
+  });
 
   test('a tap beside the dialog closes it', async ({ app, page }) => {
     await app.openIdle();

@@ -1,8 +1,12 @@
 /** @jest-environment node */
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import plist from '@expo/plist';
+
 import { prebuildChecks, scratchCopy } from './check_native';
+import { easChecks, privacyChecks, productionRefusalCheck } from './native/release_checks';
 
 type Plugin = string | [string, Record<string, unknown>];
 
@@ -14,6 +18,9 @@ function withoutReleaseSettings(appJson: string): string {
   const config = JSON.parse(appJson);
   const expo = config.expo;
   delete expo.android.blockedPermissions;
+  delete expo.android.allowBackup;
+  delete expo.ios.config;
+  delete expo.ios.privacyManifests;
   expo.plugins = (expo.plugins as Plugin[])
     .filter((p) => !dropped.includes(pluginName(p)))
     .map((p) => {
@@ -30,19 +37,22 @@ function withoutReleaseSettings(appJson: string): string {
   return JSON.stringify(config);
 }
 
+const appManifest = () =>
+  JSON.parse(readFileSync(path.join(__dirname, '..', 'app.json'), 'utf8')).expo.ios
+    .privacyManifests;
+
 describe('the native checks', () => {
   let found: Map<string, string | null>;
+  let scratch: string;
 
   beforeAll(() => {
-    const scratch = scratchCopy();
-    try {
-      const appJson = path.join(scratch, 'app.json');
-      writeFileSync(appJson, withoutReleaseSettings(readFileSync(appJson, 'utf8')));
-      found = new Map(prebuildChecks(scratch).map((c) => [c.name, c.found]));
-    } finally {
-      rmSync(scratch, { recursive: true, force: true });
-    }
+    scratch = scratchCopy();
+    const appJson = path.join(scratch, 'app.json');
+    writeFileSync(appJson, withoutReleaseSettings(readFileSync(appJson, 'utf8')));
+    found = new Map(prebuildChecks(scratch).map((c) => [c.name, c.found]));
   }, 120_000);
+
+  afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
   it.each([
     ['Android: exactly the permissions the app uses', /FOREGROUND_SERVICE_MEDIA_PLAYBACK/],
@@ -50,6 +60,9 @@ describe('the native checks', () => {
     ['Android: no media service', /AudioControlsService/],
     ['Android: orange launch screen in light and dark mode', /light: #FFFFFF/],
     ['Android: dark navigation bar with light buttons, no contrast scrim', /undefined/],
+    ['Android: no backup of app data', /allowBackup: true/],
+    ['iOS: export compliance declared (only the system HTTPS)', /undefined/],
+    ['iOS: the privacy manifest', /no PrivacyInfo\.xcprivacy/],
     ['Android: the launch screen shows the title (drawable-xxhdpi)', /mean colour/],
     ['iOS: no background modes', /"audio"/],
     ["iOS: the ad network's entries", /none/],
@@ -71,5 +84,138 @@ describe('the native checks', () => {
   ])('pass what such a build already gets right: %s', (name) => {
     expect(found.has(name)).toBe(true);
     expect(found.get(name)).toBeNull();
+  });
+
+  type Manifest = ReturnType<typeof appManifest>;
+  /** The app.json manifest with one change, as a prebuild would have written it. */
+  const changed = (change: (manifest: Manifest) => void) => () => {
+    const manifest = appManifest();
+    change(manifest);
+    return manifest;
+  };
+  it.each([
+    ['that is not added to the app target', changed(() => {}), /not among the app target/],
+    [
+      'without the disk space reason',
+      changed((m) => {
+        m.NSPrivacyAccessedAPITypes = m.NSPrivacyAccessedAPITypes.filter(
+          (api: { NSPrivacyAccessedAPIType: string }) =>
+            api.NSPrivacyAccessedAPIType !== 'NSPrivacyAccessedAPICategoryDiskSpace',
+        );
+      }),
+      /no reason given for NSPrivacyAccessedAPICategoryDiskSpace \(E174\.1, 85F4\.1 for expo-file-system/,
+    ],
+    [
+      'with a reason no pod gives',
+      changed((m) => {
+        m.NSPrivacyAccessedAPITypes[0].NSPrivacyAccessedAPITypeReasons = ['1C8F.1'];
+      }),
+      /reasons no pod gives: NSPrivacyAccessedAPICategoryUserDefaults 1C8F\.1/,
+    ],
+    [
+      'with the audio linked to the user',
+      changed((m) => {
+        m.NSPrivacyCollectedDataTypes[0].NSPrivacyCollectedDataTypeLinked = true;
+      }),
+      /"NSPrivacyCollectedDataTypeLinked":true/,
+    ],
+    [
+      'declaring tracking',
+      changed((m) => {
+        m.NSPrivacyTracking = true;
+      }),
+      /NSPrivacyTracking: true/,
+    ],
+  ])('catch a privacy manifest %s', (_, manifest, culprit) => {
+    const ios = path.join(scratch, 'ios');
+    const app = 'BrevaloSongIdentifier';
+    writeFileSync(path.join(ios, app, 'PrivacyInfo.xcprivacy'), plist.build(manifest()));
+    const failed = privacyChecks(scratch, ios, app).filter((c) => c.found !== null);
+    expect(failed.map((c) => c.found).join('\n')).toMatch(culprit);
+    // Only the check at fault fails; the app target's check fails for every one of them.
+    expect(failed.length).toBeLessThanOrEqual(2);
+  });
+});
+
+describe('the release checks', () => {
+  const dirs: string[] = [];
+  afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+  /** A project folder with these files and nothing else. */
+  function project(files: Record<string, unknown>): string {
+    const dir = mkdtempSync(path.join(tmpdir(), 'release-checks-'));
+    dirs.push(dir);
+    for (const [name, content] of Object.entries(files)) {
+      mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+      writeFileSync(path.join(dir, name), JSON.stringify(content));
+    }
+    return dir;
+  }
+
+  const eas = JSON.parse(readFileSync(path.join(__dirname, '..', 'eas.json'), 'utf8'));
+  const expo = JSON.parse(readFileSync(path.join(__dirname, '..', 'app.json'), 'utf8'));
+  const failedEas = (easJson: unknown, appJson: unknown = expo) =>
+    easChecks(project({ 'eas.json': easJson, 'app.json': appJson }))
+      .filter((c) => c.found !== null)
+      .map((c) => c.name);
+
+  it("passes the project's own eas.json", () => {
+    expect(failedEas(eas)).toEqual([]);
+  });
+
+  const withBuild = (profile: string, change: Record<string, unknown>) => ({
+    ...eas,
+    build: { ...eas.build, [profile]: { ...eas.build[profile], ...change } },
+  });
+  it.each([
+    [
+      'a local build number',
+      { ...eas, cli: { ...eas.cli, appVersionSource: 'local' } },
+      expo,
+      'EAS keeps',
+    ],
+    ['no autoIncrement', withBuild('production', { autoIncrement: false }), expo, 'EAS keeps'],
+    [
+      'a versionCode in app.json',
+      eas,
+      { expo: { ...expo.expo, android: { ...expo.expo.android, versionCode: 3 } } },
+      'EAS keeps',
+    ],
+    [
+      'no development client',
+      withBuild('development', { developmentClient: false }),
+      expo,
+      'development',
+    ],
+    ['a preview for the store', withBuild('preview', { distribution: 'store' }), expo, 'preview'],
+    [
+      'a production build that is not one',
+      withBuild('production', { env: {} }),
+      expo,
+      'production builds',
+    ],
+  ])('catch an eas.json with %s', (_, easJson, appJson, culprit) => {
+    const failed = failedEas(easJson, appJson);
+    expect(failed).toHaveLength(1);
+    expect(failed[0]).toContain(culprit);
+  });
+
+  it.each([
+    ['a prebuild that went through', { ok: true, output: '' }, [], /the prebuild succeeded/],
+    [
+      'a refusal that names only some variables',
+      { ok: false, output: 'Set:\n  ADS_ANDROID_APP_ID\n  ADS_IOS_APP_ID' },
+      [],
+      /not named: EXPO_PUBLIC_BANNER_AD_UNIT_ID_ANDROID, .*EXPO_PUBLIC_STORE_URL_IOS/,
+    ],
+    [
+      'a refusal after writing a folder',
+      { ok: false, output: '' },
+      ['android'],
+      /written: android/,
+    ],
+  ])('catch a production prebuild with the test values: %s', (_, prebuild, folders, culprit) => {
+    const dir = project(Object.fromEntries(folders.map((f) => [`${f}/build.gradle`, ''])));
+    expect(productionRefusalCheck(dir, prebuild).found).toMatch(culprit);
   });
 });

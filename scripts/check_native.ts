@@ -26,6 +26,9 @@ import plist from '@expo/plist';
 import type { PNG } from 'pngjs';
 
 import { launchScreenIos } from './assets/launch_screen';
+import { check, type Check } from './native/check';
+import { installedPackages } from './native/packages';
+import { easChecks, privacyChecks, productionRefusalCheck } from './native/release_checks';
 import {
   colorValue,
   coverage,
@@ -63,14 +66,6 @@ const launchColor = '#FF9800';
 // ---------------------------------------------------------------------------------------------
 // The checks
 
-type Check = { name: string; found: string | null };
-
-/** `found` is null when the check passed, else what was found instead. */
-const check = (name: string, ok: boolean, found: () => string): Check => ({
-  name,
-  found: ok ? null : found(),
-});
-
 const same = (a: readonly string[], b: readonly string[]) =>
   [...a].sort().join('\n') === [...b].sort().join('\n');
 
@@ -79,12 +74,7 @@ const near = (a: number, b: number, tolerance: number) => Math.abs(a - b) <= tol
 /** Permissions that the library manifests in node_modules merge into the app at build time. */
 function libraryPermissions(): { name: string; from: string }[] {
   const modules = path.join(root, 'node_modules');
-  const packages = readdirSync(modules).flatMap((name) =>
-    name.startsWith('@')
-      ? readdirSync(path.join(modules, name)).map((sub) => `${name}/${sub}`)
-      : [name],
-  );
-  return packages.flatMap((name) => {
+  return installedPackages(modules).flatMap((name) => {
     const manifest = path.join(modules, name, 'android/src/main/AndroidManifest.xml');
     if (!existsSync(manifest)) return [];
     return xmlElements(readFileSync(manifest, 'utf8'), 'uses-permission').map((p) => ({
@@ -127,6 +117,7 @@ function androidChecks(project: string, config: AppConfig): Check[] {
   const merged = libraryPermissions().filter((p) => !removed.includes(p.name));
   const granted = [...new Set([...kept, ...merged.map((p) => p.name)])];
   const services = xmlElements(manifest, 'service');
+  const application = xmlElements(manifest, 'application')[0];
   const activity = xmlElements(manifest, 'activity').find(
     (a) => a['android:name'] === '.MainActivity',
   );
@@ -162,7 +153,12 @@ function androidChecks(project: string, config: AppConfig): Check[] {
     check(
       'Android: the ads app id',
       adsAppId !== undefined && adsAppId === ads.androidAppId,
-      () => `APPLICATION_ID: ${adsAppId}, app.json: ${String(ads.androidAppId)}`,
+      () => `APPLICATION_ID: ${adsAppId}, wanted: ${String(ads.androidAppId)}`,
+    ),
+    check(
+      'Android: no backup of app data',
+      application?.['android:allowBackup'] === 'false',
+      () => `allowBackup: ${application?.['android:allowBackup']}`,
     ),
     check(
       'Android: orange launch screen in light and dark mode',
@@ -300,7 +296,14 @@ function iosChecks(project: string, config: AppConfig): Check[] {
     check(
       'iOS: the ads app id',
       info.GADApplicationIdentifier !== undefined && info.GADApplicationIdentifier === ads.iosAppId,
-      () => `GADApplicationIdentifier: ${String(info.GADApplicationIdentifier)}`,
+      () =>
+        `GADApplicationIdentifier: ${String(info.GADApplicationIdentifier)}, ` +
+        `wanted: ${String(ads.iosAppId)}`,
+    ),
+    check(
+      'iOS: export compliance declared (only the system HTTPS)',
+      info.ITSAppUsesNonExemptEncryption === false,
+      () => `ITSAppUsesNonExemptEncryption: ${String(info.ITSAppUsesNonExemptEncryption)}`,
     ),
     check(
       "iOS: the ad network's entries",
@@ -320,6 +323,7 @@ function iosChecks(project: string, config: AppConfig): Check[] {
       () => `storyboard image: ${JSON.stringify(image)}, wanted side ${launchScreenIos.side}`,
     ),
   ];
+  checks.push(...privacyChecks(project, ios, app));
   // The title where the splash draws it: the picture is centred on the screen, like the splash.
   const title = readPng(path.join(root, 'assets/images/title.png'));
   for (const file of ['image@3x.png', 'dark_image@3x.png']) {
@@ -373,10 +377,27 @@ function measurementChecks(project: string): Check[] {
 // ---------------------------------------------------------------------------------------------
 // Running
 
-const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+// Release values reach a run only as the check gives them, never from the caller's shell.
+const releaseVariable =
+  /^(ADS_\w+_APP_ID|APP_VARIANT|EAS_BUILD_PROFILE|EXPO_PUBLIC_(BANNER_AD_UNIT_ID|INTERSTITIAL_AD_UNIT_ID|STORE_URL)\w*)$/;
+const env: NodeJS.ProcessEnv = {
+  ...process.env,
+  EXPO_OFFLINE: '1',
+  CI: '1',
+  EXPO_NO_TELEMETRY: '1',
+};
+for (const name of Object.keys(env)) if (releaseVariable.test(name)) delete env[name];
 
-function run(args: string[], cwd: string): { ok: boolean; output: string } {
-  const result = spawnSync('npx', ['expo', ...args], { cwd, env, encoding: 'utf8' });
+function run(
+  args: string[],
+  cwd: string,
+  given: Record<string, string> = {},
+): { ok: boolean; output: string } {
+  const result = spawnSync('npx', ['expo', ...args], {
+    cwd,
+    env: { ...env, ...given },
+    encoding: 'utf8',
+  });
   return { ok: result.status === 0, output: `${result.stdout ?? ''}${result.stderr ?? ''}` };
 }
 
@@ -399,10 +420,25 @@ export function scratchCopy(): string {
   return scratch;
 }
 
-/** Prebuilds the scratch copy and checks what it generated. */
-export function prebuildChecks(scratch: string): Check[] {
+/** The ad network's app ids of a store build, given to prebuild through the environment. */
+export interface AdsAppIds {
+  android: string;
+  ios: string;
+}
+
+/** Prebuilds the scratch copy, with `adsAppIds` when given, and checks what it generated. */
+export function prebuildChecks(scratch: string, adsAppIds?: AdsAppIds): Check[] {
   const config = JSON.parse(readFileSync(path.join(scratch, 'app.json'), 'utf8')).expo as AppConfig;
-  const prebuild = run(['prebuild', '--no-install', '--clean'], scratch);
+  const given: Record<string, string> = {};
+  if (adsAppIds) {
+    // The generated files must then hold these instead of app.json's test ids.
+    Object.assign(pluginOptions(config, 'react-native-google-mobile-ads'), {
+      androidAppId: adsAppIds.android,
+      iosAppId: adsAppIds.ios,
+    });
+    Object.assign(given, { ADS_ANDROID_APP_ID: adsAppIds.android, ADS_IOS_APP_ID: adsAppIds.ios });
+  }
+  const prebuild = run(['prebuild', '--no-install', '--clean'], scratch, given);
   const warnings = prebuild.output.split('\n').filter((line) => line.includes('»'));
   return [
     check('prebuild succeeds', prebuild.ok, () => prebuild.output.trim()),
@@ -412,17 +448,29 @@ export function prebuildChecks(scratch: string): Check[] {
   ];
 }
 
+/** App ids in the shape of real ones, as a store build is given them. */
+const storeAdsAppIds: AdsAppIds = {
+  android: 'ca-app-pub-1234567890123456~1111111111',
+  ios: 'ca-app-pub-1234567890123456~2222222222',
+};
+
 function main(): void {
   const started = Date.now();
   const scratch = scratchCopy();
   const checks: Check[] = [];
   try {
-    checks.push(...prebuildChecks(scratch));
+    // Refused at the app config, before prebuild writes the folders the next one checks.
+    const production = run(['prebuild', '--no-install', '--clean'], scratch, {
+      APP_VARIANT: 'production',
+    });
+    checks.push(productionRefusalCheck(scratch, production));
+    checks.push(...prebuildChecks(scratch, storeAdsAppIds));
     for (const platform of ['android', 'ios']) {
       const out = path.join(scratch, 'export', platform);
       const bundle = run(['export', '--platform', platform, '--output-dir', out], scratch);
       checks.push(check(`export --platform ${platform}`, bundle.ok, () => bundle.output.trim()));
     }
+    checks.push(...easChecks(scratch));
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }

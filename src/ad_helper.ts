@@ -10,7 +10,7 @@ export class UnsupportedError extends Error {
 export class AdHelper {
   private constructor() {}
 
-  /** The one interstitial unit of Android and iOS; the app has ads nowhere else. */
+  /** The interstitial unit of the platform the app runs on; the app has ads only on Android and iOS. */
   static get interestialAdUnitId(): string {
     if (Platform.OS === 'android' || Platform.OS === 'ios')
       return interstitialAdUnitId(Platform.OS);

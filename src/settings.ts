@@ -29,13 +29,37 @@ export const deezerTrackBaseUrl = apiBase
   ? `${apiBase}/track/`
   : (setting(process.env.EXPO_PUBLIC_DEEZER_TRACK_URL) ?? 'https://api.deezer.com/track/');
 
-export const storeUrl =
-  setting(process.env.EXPO_PUBLIC_STORE_URL) ??
-  'https://play.google.com/store/apps/details?id=com.zentravo.brevalo';
+// The store page and the ad units belong to one platform each (an ad unit to one app, an app to
+// one platform): a platform's own variable comes first, then the one variable for both platforms,
+// which is how builds were configured before there were two. The platform is passed in, so this
+// module stays free of React Native.
+interface PerPlatform {
+  android: string | undefined;
+  ios: string | undefined;
+  both: string | undefined;
+}
 
-// The ad network's public test units until real ones are configured. They differ between
-// Android and iOS, so the platform (passed in: this module stays free of React Native) picks one
-// only when the variable is absent; a real unit is one value for every platform.
+function forPlatform(os: string, values: PerPlatform): string | undefined {
+  const own = os === 'ios' ? values.ios : os === 'android' ? values.android : undefined;
+  return own ?? values.both;
+}
+
+const storeUrls: PerPlatform = {
+  android: setting(process.env.EXPO_PUBLIC_STORE_URL_ANDROID),
+  ios: setting(process.env.EXPO_PUBLIC_STORE_URL_IOS),
+  both: setting(process.env.EXPO_PUBLIC_STORE_URL),
+};
+
+/** The store page link that the share action hands out on this platform. */
+export function storeUrl(os: string): string {
+  return (
+    forPlatform(os, storeUrls) ??
+    'https://play.google.com/store/apps/details?id=com.zentravo.brevalo'
+  );
+}
+
+// The ad network's public test units until real ones are configured; they too differ between
+// Android and iOS.
 const testAdUnits = {
   android: {
     banner: 'ca-app-pub-3940256099942544/9214589741',
@@ -46,17 +70,25 @@ const testAdUnits = {
     interstitial: 'ca-app-pub-3940256099942544/4411468910',
   },
 };
-const bannerAdUnitSetting = setting(process.env.EXPO_PUBLIC_BANNER_AD_UNIT_ID);
-const interstitialAdUnitSetting = setting(process.env.EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID);
+const testUnits = (os: string) => (os === 'ios' ? testAdUnits.ios : testAdUnits.android);
+
+const bannerAdUnits: PerPlatform = {
+  android: setting(process.env.EXPO_PUBLIC_BANNER_AD_UNIT_ID_ANDROID),
+  ios: setting(process.env.EXPO_PUBLIC_BANNER_AD_UNIT_ID_IOS),
+  both: setting(process.env.EXPO_PUBLIC_BANNER_AD_UNIT_ID),
+};
+const interstitialAdUnits: PerPlatform = {
+  android: setting(process.env.EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID_ANDROID),
+  ios: setting(process.env.EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID_IOS),
+  both: setting(process.env.EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID),
+};
 
 export function bannerAdUnitId(os: string): string {
-  return bannerAdUnitSetting ?? (os === 'ios' ? testAdUnits.ios : testAdUnits.android).banner;
+  return forPlatform(os, bannerAdUnits) ?? testUnits(os).banner;
 }
 
 export function interstitialAdUnitId(os: string): string {
-  return (
-    interstitialAdUnitSetting ?? (os === 'ios' ? testAdUnits.ios : testAdUnits.android).interstitial
-  );
+  return forPlatform(os, interstitialAdUnits) ?? testUnits(os).interstitial;
 }
 
 // Testing the ad network's consent form from outside the regions that need it: the region the

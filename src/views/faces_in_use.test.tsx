@@ -7,7 +7,12 @@ import { ModalRouteContext } from '../platform/sheet/modal_route';
 import { captureConsoleLines } from '../platform/system/console_lines';
 import { firstViewFonts, laterFonts, montserratFontSources } from '../platform/system/fonts';
 import { HomePage } from './home_page';
-import { homeScreenParts, renderInApp, setUpHomeScreenTests } from './home_page_testing';
+import {
+  homeScreenParts,
+  renderInApp,
+  runOnPlatform,
+  setUpHomeScreenTests,
+} from './home_page_testing';
 import { SongDetailPage } from './song_detail';
 
 // Each Montserrat face is a file of its own that the web page downloads and the phones' app
@@ -49,9 +54,12 @@ function facesOfTheScreen(): { firstView: Set<string>; all: Set<string> } {
   press('About');
   note();
   press('OK');
-  press('Exit');
-  note();
-  press('Cancel');
+  // Only Android draws the exit control.
+  if (screen.queryByRole('button', { name: 'Exit' })) {
+    press('Exit');
+    note();
+    press('Cancel');
+  }
   return { firstView, all };
 }
 
@@ -71,7 +79,9 @@ function facesOfTheSheet(): Set<string> {
   return montserratOnScreen();
 }
 
-describe('Montserrat faces', () => {
+describe.each(['android', 'web'] as const)('Montserrat faces on %s', (os) => {
+  runOnPlatform(os);
+
   it('loads exactly the faces that the screen, its dialogs and the sheet draw', () => {
     const { all } = facesOfTheScreen();
     facesOfTheSheet().forEach((family) => all.add(family));

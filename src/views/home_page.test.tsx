@@ -4,7 +4,7 @@ import { Image, StyleSheet, type ImageStyle, type StyleProp, type ViewStyle } fr
 import { AnimationController } from '../platform/animation';
 import { captureConsoleLines } from '../platform/system/console_lines';
 import MaterialIcons from '../platform/system/icons';
-import { setUpHomeScreenTests } from './home_page_testing';
+import { runOnPlatform, setUpHomeScreenTests } from './home_page_testing';
 import {
   background,
   buttonNames,
@@ -15,6 +15,9 @@ import {
 
 setUpHomeScreenTests();
 captureConsoleLines();
+
+const flat = (element: { props: { style?: StyleProp<ViewStyle & ImageStyle> } }) =>
+  StyleSheet.flatten(element.props.style) ?? {};
 
 describe('first view', () => {
   it('shows the title, the invitation and "Let\'s Start", and no control row', () => {
@@ -74,18 +77,38 @@ describe("Let's Start", () => {
     expect(stop).not.toHaveBeenCalled();
     expect(client.operations()).toEqual(['init']);
   });
+});
 
-  it('offers Share, About and Exit as named buttons', () => {
+// Only Android lets an app close itself; elsewhere "Yes" would do nothing, so there is no exit.
+describe.each([
+  ['android', ['Identify Song', 'Share', 'About', 'Exit']],
+  ['ios', ['Identify Song', 'Share', 'About']],
+  ['web', ['Identify Song', 'Share', 'About']],
+] as const)('the control row on %s', (os, names) => {
+  runOnPlatform(os);
+
+  it(`offers ${names.slice(1).join(', ')} as named buttons, in that order`, () => {
     started();
-    for (const name of ['Share', 'About', 'Exit']) {
-      expect(screen.getByRole('button', { name })).toBeTruthy();
+    expect(buttonNames(screen.getByTestId('control-row'))).toEqual(names);
+    expect(screen.queryAllByTestId('exit-control')).toHaveLength(os === 'android' ? 1 : 0);
+  });
+
+  it('ends in the exit tab, or in a blank as wide, so share and about keep their places', () => {
+    started();
+    const row = screen.getByTestId('control-row');
+    const last = row.children.at(-1);
+    expect(typeof last).toBe('object');
+    if (os === 'android') {
+      const tab = screen.getByTestId('exit-control');
+      expect((last as typeof row).props.testID).toBe('exit-control');
+      expect(flat(tab).paddingHorizontal).toBe(14);
+      expect(within(tab).UNSAFE_getByType(MaterialIcons).props.size).toBe(27);
+    } else {
+      expect((last as typeof row).props.testID).toBe('exit-space');
+      // The exit tab's 27 icon with 14 on either side.
+      expect(flat(screen.getByTestId('exit-space'))).toEqual({ width: 27 + 2 * 14 });
+      expect(within(screen.getByTestId('exit-space')).queryAllByRole('button')).toHaveLength(0);
     }
-    expect(buttonNames(screen.getByTestId('control-row'))).toEqual([
-      'Identify Song',
-      'Share',
-      'About',
-      'Exit',
-    ]);
   });
 });
 
@@ -189,9 +212,6 @@ describe('following loading', () => {
 });
 
 describe('layout', () => {
-  const flat = (element: { props: { style?: StyleProp<ViewStyle & ImageStyle> } }) =>
-    StyleSheet.flatten(element.props.style) ?? {};
-
   it('puts the title 160 wide, 30 below the top, over the orange screen', () => {
     renderHome();
     expect(flat(screen.getByTestId('home-title'))).toMatchObject({ width: 160, marginTop: 30 });
@@ -218,36 +238,44 @@ describe('layout', () => {
     },
   );
 
-  it('draws the control row: a tab from the left, three icons of size 27, a red exit tab', () => {
-    started();
-    expect(flat(screen.getByTestId('control-row'))).toMatchObject({
-      flexDirection: 'row',
-      justifyContent: 'space-between',
-    });
-    const main = flat(mainButton());
-    expect(main).toMatchObject({
-      height: 40,
-      borderTopRightRadius: 25,
-      borderBottomRightRadius: 25,
-    });
-    expect(main.borderTopLeftRadius ?? 0).toBe(0);
-    expect(main.borderBottomLeftRadius ?? 0).toBe(0);
-    expect(
-      StyleSheet.flatten(within(mainButton()).getByText('Identify Song').props.style),
-    ).toMatchObject({ fontSize: 16, color: '#FFFFFF' });
+  describe('on Android', () => {
+    runOnPlatform('android');
 
-    const icon = (name: string) =>
-      within(
-        within(screen.getByTestId('control-row')).getByRole('button', { name }),
-      ).UNSAFE_getByType(MaterialIcons).props;
-    expect(icon('Identify Song')).toMatchObject({ name: 'music-note', color: '#FFFFFF' });
-    expect(icon('Share')).toMatchObject({ name: 'share', size: 27, color: 'rgba(0, 0, 0, 0.87)' });
-    expect(icon('About')).toMatchObject({ name: 'pets', size: 27, color: 'rgba(0, 0, 0, 0.87)' });
-    expect(icon('Exit')).toMatchObject({ name: 'close', size: 27, color: '#FFFFFF' });
-    expect(flat(screen.getByTestId('exit-control'))).toMatchObject({
-      height: 42,
-      backgroundColor: '#F44336',
-      borderBottomLeftRadius: 20,
+    it('draws the control row: a tab from the left, three icons of size 27, a red exit tab', () => {
+      started();
+      expect(flat(screen.getByTestId('control-row'))).toMatchObject({
+        flexDirection: 'row',
+        justifyContent: 'space-between',
+      });
+      const main = flat(mainButton());
+      expect(main).toMatchObject({
+        height: 40,
+        borderTopRightRadius: 25,
+        borderBottomRightRadius: 25,
+      });
+      expect(main.borderTopLeftRadius ?? 0).toBe(0);
+      expect(main.borderBottomLeftRadius ?? 0).toBe(0);
+      expect(
+        StyleSheet.flatten(within(mainButton()).getByText('Identify Song').props.style),
+      ).toMatchObject({ fontSize: 16, color: '#FFFFFF' });
+
+      const icon = (name: string) =>
+        within(
+          within(screen.getByTestId('control-row')).getByRole('button', { name }),
+        ).UNSAFE_getByType(MaterialIcons).props;
+      expect(icon('Identify Song')).toMatchObject({ name: 'music-note', color: '#FFFFFF' });
+      expect(icon('Share')).toMatchObject({
+        name: 'share',
+        size: 27,
+        color: 'rgba(0, 0, 0, 0.87)',
+      });
+      expect(icon('About')).toMatchObject({ name: 'pets', size: 27, color: 'rgba(0, 0, 0, 0.87)' });
+      expect(icon('Exit')).toMatchObject({ name: 'close', size: 27, color: '#FFFFFF' });
+      expect(flat(screen.getByTestId('exit-control'))).toMatchObject({
+        height: 42,
+        backgroundColor: '#F44336',
+        borderBottomLeftRadius: 20,
+      });
     });
   });
 

@@ -1,5 +1,5 @@
 import { useContext, useLayoutEffect, useState, type ReactElement } from 'react';
-import { StyleSheet, type LayoutChangeEvent, type View } from 'react-native';
+import { Platform, StyleSheet, type LayoutChangeEvent, type View } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { homeVM } from '../core/providers';
@@ -19,6 +19,7 @@ import {
   type ProviderReader,
 } from '../platform/state';
 import { useAppColumnSize, type AppColumnSize } from '../platform/system/app_column';
+import { canExitApp } from '../platform/system/exit_app';
 import { measureInWindow } from '../platform/system/measure';
 import { shareAnchor, systemShareSheet, type ShareSheet } from '../platform/system/share';
 import { reportUnhandledError } from '../platform/system/unhandled';
@@ -189,7 +190,7 @@ export class _HomePageState extends ChangeNotifier {
   async _onShare(context: View | null): Promise<void> {
     const origin = await measureInWindow(context);
     const anchor = shareAnchor(context);
-    await this.shareSheet.share({ text: storeUrl, subject: '', origin, anchor });
+    await this.shareSheet.share({ text: storeUrl(Platform.OS), subject: '', origin, anchor });
   }
 
   _showMaterialDialog(kind: string, label: string, message = ''): void {
@@ -229,7 +230,7 @@ export class _HomePageState extends ChangeNotifier {
         onMainButton={this._onMainButton}
         onShare={this.onSharePressed}
         onAbout={this.onAboutPressed}
-        onExit={this.onExitPressed}
+        onExit={canExitApp() ? this.onExitPressed : null}
       />
     ) : null;
     const banner = (

@@ -1,18 +1,20 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { BackHandler, StyleSheet } from 'react-native';
+import { BackHandler, Platform, StyleSheet } from 'react-native';
 
 import { DeezerSongModel } from '../core/models/deezer_song_model';
 import { recordBackHandlers } from '../platform/sheet/back_press_testing';
 import { captureConsoleLines } from '../platform/system/console_lines';
 import type { ShareRequest, ShareSheet } from '../platform/system/share';
 import { storeUrl } from '../settings';
-import { setUpHomeScreenTests } from './home_page_testing';
+import { runOnPlatform, setUpHomeScreenTests } from './home_page_testing';
 import { buttonNames, nativeMethods, started } from './home_page_screen_testing';
 
 setUpHomeScreenTests();
 const { lines } = captureConsoleLines();
 
+// The exit control is Android's alone: the one platform where an app may close itself.
 describe('exit dialog', () => {
+  runOnPlatform('android');
   let back: ReturnType<typeof recordBackHandlers>;
   beforeEach(() => {
     back = recordBackHandlers();
@@ -105,6 +107,7 @@ describe('about dialog', () => {
 });
 
 describe('dialogs and sheets over the screen', () => {
+  runOnPlatform('android');
   let back: ReturnType<typeof recordBackHandlers>;
   beforeEach(() => {
     back = recordBackHandlers();
@@ -181,7 +184,7 @@ describe('share', () => {
     });
     expect(shares).toEqual([
       expect.objectContaining({
-        text: storeUrl,
+        text: storeUrl(Platform.OS),
         subject: '',
         origin: { x: 0, y: 0, width: 750, height: 1334 },
       }),

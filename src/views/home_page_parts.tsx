@@ -153,6 +153,9 @@ export function CentrePicture({
   );
 }
 
+const exitIconSize = 27;
+const exitTabPadding = 14;
+
 function IconControl({
   label,
   onPress,
@@ -174,7 +177,10 @@ function IconControl({
   );
 }
 
-/** The main button, share, about and exit, from the left edge to the right. */
+/**
+ * The main button, share, about and exit, from the left edge to the right. Without `onExit` (where
+ * an app may not close itself) a blank as wide as the exit tab keeps share and about in place.
+ */
 export function ControlRow({
   loading,
   theme,
@@ -188,7 +194,7 @@ export function ControlRow({
   onMainButton: () => void;
   onShare: () => void;
   onAbout: () => void;
-  onExit: () => void;
+  onExit: (() => void) | null;
 }) {
   const label = loading ? 'Stop Identify' : 'Identify Song';
   return (
@@ -224,15 +230,19 @@ export function ControlRow({
       <IconControl label="About" onPress={onAbout}>
         <MaterialIcons name="pets" size={27} color={palette.black87} />
       </IconControl>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Exit"
-        testID="exit-control"
-        onPress={onExit}
-        style={({ pressed }) => [styles.exitTab, pressed ? styles.pressed : null]}
-      >
-        <MaterialIcons name="close" size={27} color={palette.white} />
-      </Pressable>
+      {onExit ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Exit"
+          testID="exit-control"
+          onPress={onExit}
+          style={({ pressed }) => [styles.exitTab, pressed ? styles.pressed : null]}
+        >
+          <MaterialIcons name="close" size={exitIconSize} color={palette.white} />
+        </Pressable>
+      ) : (
+        <View testID="exit-space" style={styles.exitSpace} />
+      )}
     </View>
   );
 }
@@ -303,10 +313,11 @@ const styles = StyleSheet.create({
   iconButton: { padding: 8, borderRadius: 24 },
   exitTab: {
     height: 42,
-    paddingHorizontal: 14,
+    paddingHorizontal: exitTabPadding,
     justifyContent: 'center',
     backgroundColor: palette.red,
     borderBottomLeftRadius: 20,
   },
+  exitSpace: { width: exitIconSize + 2 * exitTabPadding },
   pressed: { opacity: 0.7 },
 });

@@ -1,6 +1,7 @@
 import { render } from '@testing-library/react-native';
 import { loadAsync } from 'expo-font';
 import { StrictMode, type ReactElement } from 'react';
+import { Platform } from 'react-native';
 
 import type { SongAPI } from '../core/network_layer/api/song';
 import { homeVM } from '../core/providers';
@@ -79,4 +80,16 @@ export function setUpHomeScreenTests({ fakeTimers = true }: { fakeTimers?: boole
       jest.useRealTimers();
     }
   });
+}
+
+/**
+ * Runs each test of the enclosing block as on `os`, the platform React Native reports: the exit
+ * control, for one, is drawn only on Android.
+ */
+export function runOnPlatform(os: typeof Platform.OS): void {
+  let replaced: { restore: () => void } | undefined;
+  beforeEach(() => {
+    replaced = jest.replaceProperty(Platform, 'OS', os);
+  });
+  afterEach(() => replaced?.restore());
 }

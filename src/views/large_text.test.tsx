@@ -5,7 +5,12 @@ import { DeezerSongModel } from '../core/models/deezer_song_model';
 import { FakeAdsPort } from '../platform/ads/fake_ads_port';
 import { ModalRouteContext } from '../platform/sheet/modal_route';
 import { HomePage } from './home_page';
-import { homeScreenParts, renderInApp, setUpHomeScreenTests } from './home_page_testing';
+import {
+  homeScreenParts,
+  renderInApp,
+  runOnPlatform,
+  setUpHomeScreenTests,
+} from './home_page_testing';
 import { SongDetailPage } from './song_detail';
 
 // With the system text size at 200 %, the controls of a fixed height keep their labels and
@@ -71,6 +76,9 @@ const fixedControls = [
 ];
 
 describe.each(fixedControls)('$name at 200 % text size', ({ show, find }) => {
+  // As Android draws the screen: the one platform with the exit tab.
+  runOnPlatform('android');
+
   it('keeps its label and icon inside its height; the label still grows', () => {
     show();
     const control = find();

@@ -1,0 +1,144 @@
+/** @jest-environment node */
+import type { ExpoConfig } from 'expo/config';
+
+import appJson from './app.json';
+import { appConfig } from './app.config';
+import { releaseVariables } from './scripts/native/release_checks';
+
+const base = appJson.expo as unknown as ExpoConfig;
+
+function adsOptions(config: ExpoConfig): Record<string, unknown> {
+  const entry = config.plugins?.find(
+    (p) => Array.isArray(p) && p[0] === 'react-native-google-mobile-ads',
+  );
+  return (entry as [string, Record<string, unknown>])[1];
+}
+
+/** The error text of a refused build, or null when the config was made. */
+function refusal(env: Record<string, string | undefined>): string | null {
+  try {
+    appConfig(base, env);
+    return null;
+  } catch (error) {
+    return (error as Error).message;
+  }
+}
+
+/** The variables a refusal names: each line starts with one (or two, joined by "and"). */
+const named = (message: string | null) =>
+  (message ?? '')
+    .split('\n')
+    .filter((line) => line.startsWith('  '))
+    .flatMap((line) => line.split(':')[0].trim().split(' and '));
+
+const release = {
+  ADS_ANDROID_APP_ID: 'ca-app-pub-1111111111111111~1000000001',
+  ADS_IOS_APP_ID: 'ca-app-pub-1111111111111111~2000000002',
+  EXPO_PUBLIC_BANNER_AD_UNIT_ID_ANDROID: 'ca-app-pub-1111111111111111/1000000011',
+  EXPO_PUBLIC_BANNER_AD_UNIT_ID_IOS: 'ca-app-pub-1111111111111111/2000000022',
+  EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID_ANDROID: 'ca-app-pub-1111111111111111/1000000033',
+  EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID_IOS: 'ca-app-pub-1111111111111111/2000000044',
+  EXPO_PUBLIC_STORE_URL_ANDROID:
+    'https://play.google.com/store/apps/details?id=com.zentravo.brevalo',
+  EXPO_PUBLIC_STORE_URL_IOS: 'https://apps.apple.com/app/id1234567890',
+};
+
+describe('the app config', () => {
+  test.each([{}, { APP_VARIANT: 'development' }, { EAS_BUILD_PROFILE: 'preview' }])(
+    'keeps the ad network test app ids of app.json outside production (%p)',
+    (env) => {
+      expect(adsOptions(appConfig(base, env))).toEqual(adsOptions(base));
+    },
+  );
+
+  it('takes the ad app ids from the environment and keeps the entry options', () => {
+    const options = adsOptions(
+      appConfig(base, { ADS_ANDROID_APP_ID: ' ca-app-pub-1~1 ', ADS_IOS_APP_ID: 'ca-app-pub-1~2' }),
+    );
+    expect(options).toEqual({
+      ...adsOptions(base),
+      androidAppId: 'ca-app-pub-1~1',
+      iosAppId: 'ca-app-pub-1~2',
+    });
+    // app.json itself is left as it was.
+    expect(adsOptions(base).androidAppId).toBe('ca-app-pub-3940256099942544~3347511713');
+  });
+
+  test.each([{ APP_VARIANT: 'production' }, { EAS_BUILD_PROFILE: 'production' }])(
+    'refuses a production build (%p) with test values, naming every variable to set',
+    (variant) => {
+      expect(named(refusal(variant))).toEqual(releaseVariables);
+      expect(refusal(variant)).toMatch(/^A production build needs its own release values/);
+    },
+  );
+
+  it('makes a production build that has its release values', () => {
+    const config = appConfig(base, { ...release, APP_VARIANT: 'production' });
+    expect(adsOptions(config)).toMatchObject({
+      androidAppId: release.ADS_ANDROID_APP_ID,
+      iosAppId: release.ADS_IOS_APP_ID,
+    });
+  });
+
+  test.each([
+    [
+      'a test app id',
+      { ADS_IOS_APP_ID: 'ca-app-pub-3940256099942544~1458002511' },
+      ['ADS_IOS_APP_ID'],
+    ],
+    [
+      'a test unit',
+      { EXPO_PUBLIC_BANNER_AD_UNIT_ID_ANDROID: 'ca-app-pub-3940256099942544/9214589741' },
+      ['EXPO_PUBLIC_BANNER_AD_UNIT_ID_ANDROID'],
+    ],
+    [
+      'a test unit through the shared variable',
+      {
+        EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID_IOS: '',
+        EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID: 'ca-app-pub-3940256099942544/4411468910',
+      },
+      ['EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID_IOS'],
+    ],
+    [
+      'one real unit for both platforms',
+      {
+        EXPO_PUBLIC_BANNER_AD_UNIT_ID_ANDROID: '',
+        EXPO_PUBLIC_BANNER_AD_UNIT_ID_IOS: '',
+        EXPO_PUBLIC_BANNER_AD_UNIT_ID: 'ca-app-pub-1111111111111111/1000000011',
+      },
+      ['EXPO_PUBLIC_BANNER_AD_UNIT_ID_ANDROID', 'EXPO_PUBLIC_BANNER_AD_UNIT_ID_IOS'],
+    ],
+    [
+      'one app id for both platforms',
+      { ADS_IOS_APP_ID: release.ADS_ANDROID_APP_ID },
+      ['ADS_ANDROID_APP_ID', 'ADS_IOS_APP_ID'],
+    ],
+    [
+      'a Play link on iOS',
+      { EXPO_PUBLIC_STORE_URL_IOS: release.EXPO_PUBLIC_STORE_URL_ANDROID },
+      ['EXPO_PUBLIC_STORE_URL_IOS'],
+    ],
+    [
+      'a Play market link on iOS',
+      { EXPO_PUBLIC_STORE_URL_IOS: 'market://details?id=com.zentravo.brevalo' },
+      ['EXPO_PUBLIC_STORE_URL_IOS'],
+    ],
+    [
+      'only the shared Play link',
+      {
+        EXPO_PUBLIC_STORE_URL_IOS: '',
+        EXPO_PUBLIC_STORE_URL: release.EXPO_PUBLIC_STORE_URL_ANDROID,
+      },
+      ['EXPO_PUBLIC_STORE_URL_IOS'],
+    ],
+  ])('refuses a production build with %s, naming only what to set', (_, change, variables) => {
+    expect(named(refusal({ ...release, ...change, APP_VARIANT: 'production' }))).toEqual(variables);
+  });
+
+  it('lets a production build share one App Store link through the shared variable', () => {
+    const env = { ...release, EXPO_PUBLIC_STORE_URL_IOS: '', APP_VARIANT: 'production' };
+    expect(
+      refusal({ ...env, EXPO_PUBLIC_STORE_URL: release.EXPO_PUBLIC_STORE_URL_IOS }),
+    ).toBeNull();
+  });
+});
