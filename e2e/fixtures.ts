@@ -2,6 +2,7 @@ import { test as base, expect, type Browser, type Locator, type Page } from '@pl
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { OVERLAY_HISTORY_KEY } from '../src/platform/sheet/overlay_history.web';
 import { fakeMicrophoneFlags } from './chromium';
 import { importEnvironment, microphoneWav, type EnvironmentInfo } from './environment';
 
@@ -72,6 +73,21 @@ export class AppDriver {
     return this.controlRow.getByRole('button', { name: 'Stop Identify', exact: true });
   }
 
+  /** A control of the row beside the main button, by its name. */
+  control(name: 'Share' | 'About' | 'Exit'): Locator {
+    return this.controlRow.getByRole('button', { name, exact: true });
+  }
+
+  /** The about dialog's content, however it is reached. */
+  get aboutDialog(): Locator {
+    return this.page.getByTestId('dialog-dev');
+  }
+
+  /** The short notices over the screen ("Link copied"), a polite live region. */
+  get notice(): Locator {
+    return this.page.getByRole('status');
+  }
+
   get sheet(): Locator {
     return this.page.getByTestId('song-detail');
   }
@@ -118,6 +134,14 @@ export class AppDriver {
       (r) =>
         /^(https?|wss?):/i.test(r.url) &&
         !own.some((origin) => r.url === origin || r.url.startsWith(`${origin}/`)),
+    );
+  }
+
+  /** How many of the app's overlay entries lie under the current history entry, it included. */
+  overlayEntries(): Promise<number> {
+    return this.page.evaluate(
+      (key) => Number((history.state as Record<string, unknown> | null)?.[key] ?? 0),
+      OVERLAY_HISTORY_KEY,
     );
   }
 
