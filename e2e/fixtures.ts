@@ -177,6 +177,23 @@ export class AppDriver {
     return box;
   }
 
+  /**
+   * What every flow must end with, whatever it checks besides: nothing thrown uncaught, the
+   * secret never shown, and nothing sent beyond the loopback servers.
+   */
+  expectNothingAmiss(): void {
+    const { accessSecret } = this.environment;
+    expect(
+      this.pageErrors.map((error) => error.message),
+      'uncaught page errors',
+    ).toEqual([]);
+    const leaks = this.consoleLines.filter((line) => line.text.includes(accessSecret));
+    expect(leaks.length, 'console lines that show the access secret').toBe(0);
+    const sentOpenly = this.requests.filter((r) => r.url.includes(accessSecret));
+    expect(sentOpenly.length, 'request addresses that carry the access secret').toBe(0);
+    expect(this.foreignRequests(), 'requests beyond the loopback servers').toEqual([]);
+  }
+
   /** Keeps a screenshot of the page beside the report and in e2e/artifacts. */
   async keepScreenshot(name: string): Promise<void> {
     mkdirSync(ARTIFACTS_DIR, { recursive: true });
@@ -239,16 +256,6 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   app: async ({ page, environment }, provide) => {
     const app = new AppDriver(page, environment);
     await provide(app);
-    // Every flow, whatever it checks besides: nothing thrown uncaught, the secret never shown,
-    // and nothing sent beyond the loopback servers.
-    expect(
-      app.pageErrors.map((error) => error.message),
-      'uncaught page errors',
-    ).toEqual([]);
-    const leaks = app.consoleLines.filter((line) => line.text.includes(environment.accessSecret));
-    expect(leaks.length, 'console lines that show the access secret').toBe(0);
-    const sentOpenly = app.requests.filter((r) => r.url.includes(environment.accessSecret));
-    expect(sentOpenly.length, 'request addresses that carry the access secret').toBe(0);
-    expect(app.foreignRequests(), 'requests beyond the loopback servers').toEqual([]);
+    app.expectNothingAmiss();
   },
 });
