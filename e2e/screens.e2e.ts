@@ -63,6 +63,7 @@ test.describe('splash and first view', () => {
         await page.keyboard.press(how);
       }
       await expect(app.mainButton).toBeFocused();
+      if (how === 'Enter') await app.keepScreenshot('focus-after-lets-start');
       // The key that pressed "Let's Start" did not press the main button as well.
       await expect(app.mainButton).toHaveAccessibleName('Identify Song');
       expect(app.identifyRequests()).toEqual([]);
