@@ -185,7 +185,7 @@ describe('the committed pictures', () => {
     expect(outside).toBe(0);
   });
 
-  it('keeps the maskable icon\'s white mark inside the central circle that every mask keeps', () => {
+  it("keeps the maskable icon's white mark inside the central circle that every mask keeps", () => {
     const png = PNG.sync.read(Buffer.from(read('public/icons/maskable-512.png')));
     const safe = png.width * 0.4;
     let whiteOutside = 0;
