@@ -2,7 +2,7 @@
 // make_assets.ts draws into public/.
 import app from '../app.json';
 
-export interface WebIcon {
+interface WebIcon {
   /** Path under public/, which is also its address on the site. */
   file: string;
   size: number;

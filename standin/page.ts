@@ -5,7 +5,7 @@ function escape(text: string): string {
 }
 
 /** A file's length as the page writes it: seconds with one decimal. */
-export function lengthText(seconds: number): string {
+function lengthText(seconds: number): string {
   return `${seconds.toFixed(1)} s`;
 }
 

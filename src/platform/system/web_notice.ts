@@ -3,7 +3,7 @@
 import { montserratFamily } from '../../utils/theme';
 
 /** How long a notice stays, in milliseconds. */
-export const NOTICE_MS = 2000;
+const NOTICE_MS = 2000;
 
 const REGION_ID = 'app-notice';
 const FADE_MS = 150;
