@@ -2,6 +2,7 @@ import { test as base, expect, type Browser, type Locator, type Page } from '@pl
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { OVERLAY_HISTORY_KEY } from '../src/platform/sheet/overlay_history.web';
 import { fakeMicrophoneFlags } from './chromium';
 import { importEnvironment, microphoneWav, type EnvironmentInfo } from './environment';
 
@@ -72,6 +73,21 @@ export class AppDriver {
     return this.controlRow.getByRole('button', { name: 'Stop Identify', exact: true });
   }
 
+  /** A control of the row beside the main button, by its name. */
+  control(name: 'Share' | 'About'): Locator {
+    return this.controlRow.getByRole('button', { name, exact: true });
+  }
+
+  /** The about dialog's content, however it is reached. */
+  get aboutDialog(): Locator {
+    return this.page.getByTestId('dialog-dev');
+  }
+
+  /** The short notices over the screen ("Link copied"), a polite live region. */
+  get notice(): Locator {
+    return this.page.getByRole('status');
+  }
+
   get sheet(): Locator {
     return this.page.getByTestId('song-detail');
   }
@@ -121,6 +137,14 @@ export class AppDriver {
     );
   }
 
+  /** How many of the app's overlay entries lie under the current history entry, it included. */
+  overlayEntries(): Promise<number> {
+    return this.page.evaluate(
+      (key) => Number((history.state as Record<string, unknown> | null)?.[key] ?? 0),
+      OVERLAY_HISTORY_KEY,
+    );
+  }
+
   /** Loads the app (the stand-ins' build, or another origin's); the splash shows first. */
   async open(origin = this.environment.appOrigin): Promise<void> {
     await this.page.goto(origin);
@@ -151,6 +175,23 @@ export class AppDriver {
     const box = await this.sheet.boundingBox();
     if (!box) throw new Error('the sheet has no box');
     return box;
+  }
+
+  /**
+   * What every flow must end with, whatever it checks besides: nothing thrown uncaught, the
+   * secret never shown, and nothing sent beyond the loopback servers.
+   */
+  expectNothingAmiss(): void {
+    const { accessSecret } = this.environment;
+    expect(
+      this.pageErrors.map((error) => error.message),
+      'uncaught page errors',
+    ).toEqual([]);
+    const leaks = this.consoleLines.filter((line) => line.text.includes(accessSecret));
+    expect(leaks.length, 'console lines that show the access secret').toBe(0);
+    const sentOpenly = this.requests.filter((r) => r.url.includes(accessSecret));
+    expect(sentOpenly.length, 'request addresses that carry the access secret').toBe(0);
+    expect(this.foreignRequests(), 'requests beyond the loopback servers').toEqual([]);
   }
 
   /** Keeps a screenshot of the page beside the report and in e2e/artifacts. */
@@ -215,16 +256,6 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   app: async ({ page, environment }, provide) => {
     const app = new AppDriver(page, environment);
     await provide(app);
-    // Every flow, whatever it checks besides: nothing thrown uncaught, the secret never shown,
-    // and nothing sent beyond the loopback servers.
-    expect(
-      app.pageErrors.map((error) => error.message),
-      'uncaught page errors',
-    ).toEqual([]);
-    const leaks = app.consoleLines.filter((line) => line.text.includes(environment.accessSecret));
-    expect(leaks.length, 'console lines that show the access secret').toBe(0);
-    const sentOpenly = app.requests.filter((r) => r.url.includes(environment.accessSecret));
-    expect(sentOpenly.length, 'request addresses that carry the access secret').toBe(0);
-    expect(app.foreignRequests(), 'requests beyond the loopback servers').toEqual([]);
+    app.expectNothingAmiss();
   },
 });

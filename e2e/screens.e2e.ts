@@ -51,6 +51,63 @@ test.describe('splash and first view', () => {
     expect(app.identifyRequests()).toEqual([]);
     await app.keepScreenshot('idle-view');
   });
+
+  for (const how of ['Enter', 'Space', 'a click'] as const) {
+    test(`"Let's Start" by ${how} leaves the focus on the main button`, async ({ app, page }) => {
+      await app.open();
+      await expect(app.letsStart).toBeVisible({ timeout: FIRST_VIEW_TIMEOUT_MS });
+      if (how === 'a click') {
+        await app.letsStart.click();
+      } else {
+        await app.letsStart.focus();
+        await page.keyboard.press(how);
+      }
+      await expect(app.mainButton).toBeFocused();
+      if (how === 'Enter') await app.keepScreenshot('focus-after-lets-start');
+      // The key that pressed "Let's Start" did not press the main button as well.
+      await expect(app.mainButton).toHaveAccessibleName('Identify Song');
+      expect(app.identifyRequests()).toEqual([]);
+      // The next Enter is the main button's.
+      await page.keyboard.press('Enter');
+      await expect(app.stopButton).toBeFocused();
+      await page.keyboard.press('Enter');
+      await expect(app.identifyButton).toBeFocused();
+    });
+  }
+
+  test('the idle picture is no second "Identify Song" for screen readers or Tab', async ({
+    app,
+    page,
+  }) => {
+    await app.openIdle();
+    await expect(page.getByRole('button', { name: 'Identify Song' })).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Identify Song' })).toHaveAttribute(
+      'data-testid',
+      'main-button',
+    );
+    // Round the whole page by Tab: every stop is a control of the row, the picture none.
+    await app.mainButton.focus();
+    const stops: string[] = [];
+    for (let tab = 0; tab < 8; tab += 1) {
+      await page.keyboard.press('Tab');
+      stops.push(
+        await page.evaluate(
+          () =>
+            document.activeElement?.getAttribute('aria-label') ??
+            document.activeElement?.getAttribute('data-testid') ??
+            document.activeElement?.tagName ??
+            '',
+        ),
+      );
+    }
+    expect(stops).not.toContain('idle-picture');
+    expect(new Set(stops.filter((stop) => stop !== 'BODY'))).toEqual(
+      new Set(['Identify Song', 'Share', 'About']),
+    );
+    // It still takes a tap, and leaves the focus on the button it stands for.
+    await page.getByTestId('idle-picture').click();
+    await expect(app.stopButton).toBeFocused();
+  });
 });
 
 test.describe('dialogs', () => {
@@ -184,19 +241,80 @@ test.describe('share', () => {
     expect(app.consoleSince(mark)).toEqual([]);
   });
 
-  test('a browser without a share sheet costs one console line and nothing else', async ({
-    app,
-    page,
-  }) => {
+  test('closing the share sheet without sharing is no failure', async ({ app, page }) => {
     await page.addInitScript(() => {
-      Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+      const calls: unknown[] = [];
+      Object.assign(window, { __shareCalls: calls });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: (data: unknown) => {
+          calls.push(data);
+          return Promise.reject(new DOMException('Share canceled', 'AbortError'));
+        },
+      });
     });
     await app.openIdle();
     const mark = app.consoleLines.length;
-    await app.controlRow.getByRole('button', { name: 'Share', exact: true }).click();
+    await app.control('Share').click();
     await expect
-      .poll(() => app.consoleSince(mark))
-      .toEqual(['Unhandled error: Error: Share is not supported in this browser']);
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { __shareCalls: unknown[] }).__shareCalls.length),
+      )
+      .toBe(1);
     await expect(app.identifyButton).toBeVisible();
+    expect(app.consoleSince(mark)).toEqual([]);
+    await expect(page.getByText('Link copied')).toHaveCount(0);
+  });
+
+  test.describe('in a browser without a share sheet', () => {
+    test.use({ permissions: ['microphone', 'clipboard-read', 'clipboard-write'] });
+
+    test('puts the link on the clipboard and says "Link copied" for a while', async ({
+      app,
+      page,
+    }) => {
+      await page.addInitScript(() => {
+        Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+      });
+      await app.openIdle();
+      const mark = app.consoleLines.length;
+      await app.control('Share').click();
+      await expect(app.notice).toHaveText('Link copied');
+      await expect(app.notice).toHaveAttribute('aria-live', 'polite');
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(E2E_STORE_URL);
+      await app.keepScreenshot('link-copied');
+
+      // Over the screen, it takes no tap: a press where it stands reaches the screen beneath.
+      const box = await app.notice.locator('span').boundingBox();
+      if (!box) throw new Error('the notice has no box');
+      const under = await page.evaluate(
+        ({ x, y }) => document.elementFromPoint(x, y)?.closest('[role="status"]') ?? null,
+        { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+      );
+      expect(under).toBeNull();
+
+      await expect(app.notice).toHaveText('', { timeout: 5_000 });
+      expect(app.consoleSince(mark)).toEqual([]);
+    });
+
+    test('with no clipboard either, costs one console line and nothing else', async ({
+      app,
+      page,
+    }) => {
+      await page.addInitScript(() => {
+        Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+        Object.defineProperty(navigator, 'clipboard', { configurable: true, value: undefined });
+      });
+      await app.openIdle();
+      const mark = app.consoleLines.length;
+      await app.control('Share').click();
+      await expect
+        .poll(() => app.consoleSince(mark))
+        .toEqual([
+          'Unhandled error: Error: Sharing is not supported in this browser: no share sheet and no clipboard',
+        ]);
+      await expect(app.identifyButton).toBeVisible();
+      await expect(page.getByText('Link copied')).toHaveCount(0);
+    });
   });
 });

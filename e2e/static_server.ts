@@ -10,6 +10,7 @@ const TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
   '.png': 'image/png',
   '.gif': 'image/gif',
   '.ico': 'image/x-icon',
@@ -20,7 +21,16 @@ const TYPES: Record<string, string> = {
 };
 
 // Already compressed formats gain nothing from a second pass.
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.ttf', '.svg', '.ico']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.ttf',
+  '.svg',
+  '.ico',
+]);
 
 export interface StaticServerOptions {
   /** Gzip text and fonts for clients that accept it, as a production server would. */

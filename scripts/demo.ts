@@ -1,14 +1,33 @@
 // `npm run demo`: the app in the browser against the local stand-ins, with no account and
 // no network. Starts the stand-in, then `expo start --web` configured for it; Ctrl-C ends both.
 //
-//   npm run demo -- [--port 8081] [--standin-port 8787] [--track-port 8788] [-- expo flags]
+//   npm run demo -- [--port 8081] [--standin-port 8787] [--track-port 8788] [--host 0.0.0.0]
+//                   [-- expo flags]
+//
+// --host is the address the tune page listens on (127.0.0.1 unless given): 0.0.0.0 lets a phone
+// or another computer of the same network play the tunes to this machine's microphone.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { networkInterfaces } from 'node:os';
 
 import { describeStandin, startStandin } from '../standin/server';
 
-function option(name: string, fallback: number): number {
+function textOption(name: string): string | undefined {
   const index = process.argv.indexOf(name);
-  const value = index >= 0 ? process.argv[index + 1] : undefined;
+  return index >= 0 ? process.argv[index + 1] : undefined;
+}
+
+/** The tune page at this machine's own addresses on its networks, when it listens on them all. */
+function tunePagesOnNetwork(host: string, tunePage: string): string[] {
+  if (host !== '0.0.0.0') return [];
+  const port = new URL(tunePage).port;
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((address) => address && address.family === 'IPv4' && !address.internal)
+    .map((address) => `http://${address?.address}:${port}/`);
+}
+
+function option(name: string, fallback: number): number {
+  const value = textOption(name);
   if (value === undefined) return fallback;
   const port = Number(value);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -20,21 +39,28 @@ function option(name: string, fallback: number): number {
 
 async function main(): Promise<void> {
   const appPort = option('--port', 8081);
+  const host = textOption('--host') ?? '127.0.0.1';
   // Fixed ports by default: the settings are built into the bundle, so they stay the same
   // from one run to the next.
   const standin = await startStandin({
     port: option('--standin-port', 8787),
+    host,
     trackPort: option('--track-port', 8788),
     accessKey: process.env.STANDIN_ACCESS_KEY || undefined,
     accessSecret: process.env.STANDIN_ACCESS_SECRET || undefined,
     log: (line) => console.log(`[stand-in] ${line}`),
   });
   for (const line of describeStandin(standin)) console.log(line);
+  for (const page of tunePagesOnNetwork(host, standin.tunePage)) {
+    console.log(`Tune page on network: ${page}`);
+  }
   console.log('');
   console.log(`App:                  http://localhost:${appPort}`);
   console.log(
     `Play a tune from      ${standin.tunePage}  near the microphone, then press "Identify Song".`,
   );
+  // Browsers grant the microphone only to pages on localhost or HTTPS.
+  console.log('Open the app on this machine: the microphone is granted on localhost only.');
   console.log('');
 
   const passthrough = process.argv.includes('--')

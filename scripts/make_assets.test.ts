@@ -118,12 +118,17 @@ const EXPECTED = [
   'assets/favicon.png',
   'assets/launch_screen_ios.png',
   'public/index.html',
+  'public/manifest.webmanifest',
+  'public/icons/icon-192.png',
+  'public/icons/icon-512.png',
+  'public/icons/maskable-512.png',
+  'public/apple-touch-icon.png',
 ];
 
 describe('the committed pictures', () => {
   it('are exactly what the script draws, so the script is deterministic and was run', () => {
     withScriptOutput('make_assets.ts', (out) => {
-      const made = ['assets', 'assets/images', 'public'].flatMap((dir) =>
+      const made = ['assets', 'assets/images', 'public', 'public/icons'].flatMap((dir) =>
         readdirSync(path.join(out, dir), { withFileTypes: true })
           .filter((e) => e.isFile())
           .map((e) => `${dir}/${e.name}`),
@@ -143,6 +148,10 @@ describe('the committed pictures', () => {
     ['assets/icon.png', 1024, 1024, 'opaque'],
     ['assets/adaptive-icon.png', 1024, 1024, 'clear'],
     ['assets/favicon.png', 48, 48, 'clear'],
+    ['public/icons/icon-192.png', 192, 192, 'clear'],
+    ['public/icons/icon-512.png', 512, 512, 'clear'],
+    ['public/icons/maskable-512.png', 512, 512, 'opaque'],
+    ['public/apple-touch-icon.png', 180, 180, 'opaque'],
   ] as const)('%s decodes at %i x %i with a %s background', (file, width, height, background) => {
     const png = PNG.sync.read(Buffer.from(read(file)));
     expect([png.width, png.height]).toEqual([width, height]);
@@ -174,6 +183,41 @@ describe('the committed pictures', () => {
       }
     }
     expect(outside).toBe(0);
+  });
+
+  it("keeps the maskable icon's white mark inside the central circle that every mask keeps", () => {
+    const png = PNG.sync.read(Buffer.from(read('public/icons/maskable-512.png')));
+    const safe = png.width * 0.4;
+    let whiteOutside = 0;
+    let whiteInside = 0;
+    for (let y = 0; y < png.height; y++) {
+      for (let x = 0; x < png.width; x++) {
+        // The orange ground has little blue; the mark's white has all of it.
+        const white = png.data[(y * png.width + x) * 4 + 2] > 120;
+        const far = Math.hypot(x + 0.5 - png.width / 2, y + 0.5 - png.height / 2) > safe;
+        if (white && far) whiteOutside++;
+        if (white && !far) whiteInside++;
+      }
+    }
+    expect(whiteOutside).toBe(0);
+    expect(whiteInside).toBeGreaterThan(png.width * png.height * 0.1);
+  });
+
+  it('names in the web manifest only icons that are there, at the sizes it gives', () => {
+    const manifest = JSON.parse(Buffer.from(read('public/manifest.webmanifest')).toString());
+    expect(manifest.icons.map((icon: { purpose: string }) => icon.purpose).sort()).toEqual([
+      'any',
+      'any',
+      'maskable',
+    ]);
+    for (const icon of manifest.icons as { src: string; sizes: string; type: string }[]) {
+      const png = PNG.sync.read(Buffer.from(read(`public${icon.src}`)));
+      expect(icon.sizes).toBe(`${png.width}x${png.height}`);
+      expect(icon.type).toBe('image/png');
+    }
+    const page = Buffer.from(read('public/index.html')).toString();
+    expect(page).toContain('<link rel="manifest" href="/manifest.webmanifest" />');
+    expect(page).toContain('<link rel="apple-touch-icon" href="/apple-touch-icon.png" />');
   });
 
   it.each([

@@ -1,6 +1,6 @@
 /**
- * Draws the app's pictures in code and writes them under assets/, and the web page that
- * inlines the title picture under public/.
+ * Draws the app's pictures in code and writes them under assets/, and under public/ the web
+ * page that inlines the title picture, the web app's icons and its manifest.
  *
  *   npm run assets              (or: npx tsx scripts/make_assets.ts --out DIR)
  *
@@ -20,10 +20,12 @@ import {
   drawSearching,
   drawSleep,
   drawTitle,
+  drawWebIcon,
 } from './assets/pictures';
 import { encodePalettePng, encodePng } from './assets/png';
 import { writeTree } from './generated_tree';
 import { launchPage } from './launch_page';
+import { WEB_ICONS, webManifest } from './web_manifest';
 
 // The splash's layout the launch screen pictures assume; the app's launch screen test holds the
 // app's splash to it.
@@ -45,6 +47,14 @@ export function makeAssets(): Record<string, Uint8Array> {
     // Half size: sharp enough at 135 wide until the app's own picture takes over.
     'public/index.html': new TextEncoder().encode(
       launchPage(encodePalettePng(drawTitle().shrink(2))),
+    ),
+    'public/manifest.webmanifest': new TextEncoder().encode(webManifest()),
+    ...Object.fromEntries(
+      WEB_ICONS.map(({ file, size, kind }) => [
+        `public/${file}`,
+        // Only the tile has clear corners; iOS paints clear pixels black.
+        encodePng(drawWebIcon(size, kind), kind !== 'any'),
+      ]),
     ),
   };
 }

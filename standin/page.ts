@@ -1,7 +1,12 @@
-import { TUNES, tuneSeconds } from './tunes';
+import { QUIET_FILE_SECONDS, TUNES, tuneFileSeconds, tuneSeconds } from './tunes';
 
 function escape(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A file's length as the page writes it: seconds with one decimal. */
+function lengthText(seconds: number): string {
+  return `${seconds.toFixed(1)} s`;
 }
 
 /** A small page that lists the demo tunes and plays them, to hold up to a microphone. */
@@ -10,8 +15,9 @@ export function tunePage(): string {
     (tune) => `
     <li id="${escape(tune.name)}">
       <div class="title">${escape(tune.title)}</div>
-      <div class="meta">${escape(tune.artist)} · ${escape(tune.album)} · ${tuneSeconds(tune).toFixed(1)} s loop</div>
-      <audio controls loop preload="none" src="/tunes/${escape(tune.name)}.wav"></audio>
+      <div class="meta">${escape(tune.artist)} · ${escape(tune.album)}</div>
+      <div class="length">${lengthText(tuneFileSeconds(tune))} (two loops of ${lengthText(tuneSeconds(tune))})</div>
+      <audio controls loop preload="metadata" src="/tunes/${escape(tune.name)}.wav"></audio>
       <a href="/tunes/${escape(tune.name)}.wav" download>WAV 44.1 kHz</a>
       <a href="/tunes/${escape(tune.name)}.wav?rate=8000" download>WAV 8 kHz</a>
     </li>`,
@@ -26,7 +32,8 @@ export function tunePage(): string {
   body { font-family: system-ui, sans-serif; margin: 2rem auto; max-width: 40rem; padding: 0 1rem; color: #222; }
   li { list-style: none; margin: 0 0 1.5rem; }
   .title { font-weight: 600; font-size: 1.1rem; }
-  .meta { color: #666; margin: 0.2rem 0 0.4rem; }
+  .meta { color: #666; margin: 0.2rem 0 0; }
+  .length { color: #666; margin: 0 0 0.4rem; font-variant-numeric: tabular-nums; }
   audio { display: block; width: 100%; margin-bottom: 0.3rem; }
   a { margin-right: 1rem; }
   ul { padding: 0; }
@@ -38,9 +45,11 @@ export function tunePage(): string {
 "Identify Song" in the app. The recognition stand-in knows these tunes only.</p>
 <ul>${rows}
     <li id="silence"><div class="title">Silence</div><div class="meta">never identified</div>
+      <div class="length">${lengthText(QUIET_FILE_SECONDS)}</div>
       <a href="/tunes/silence.wav" download>WAV</a></li>
     <li id="noise"><div class="title">White noise</div><div class="meta">never identified</div>
-      <audio controls loop preload="none" src="/tunes/noise.wav"></audio>
+      <div class="length">${lengthText(QUIET_FILE_SECONDS)}</div>
+      <audio controls loop preload="metadata" src="/tunes/noise.wav"></audio>
       <a href="/tunes/noise.wav" download>WAV</a></li>
 </ul>
 </body>

@@ -567,11 +567,16 @@ describe('CORS and the other resources', () => {
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
   });
 
-  test('the tune page lists and plays every tune', async () => {
+  test('the tune page lists and plays every tune, with the length of its file', async () => {
     const html = await (await fetch(standin.tunePage)).text();
     for (const tune of TUNES) {
       expect(html).toContain(tune.title);
-      expect(html).toContain(`<audio controls loop preload="none" src="/tunes/${tune.name}.wav">`);
+      expect(html).toContain(
+        `<audio controls loop preload="metadata" src="/tunes/${tune.name}.wav">`,
+      );
+      const wav = await servedWav(tune.name);
+      const seconds = wav.samples.length / wav.channels / wav.sampleRate;
+      expect(html).toContain(`<div class="length">${seconds.toFixed(1)} s (two loops of`);
     }
     expect(html).toContain('/tunes/silence.wav');
   });
@@ -579,5 +584,94 @@ describe('CORS and the other resources', () => {
   test('tunes are served at 44.1 kHz unless asked otherwise', async () => {
     expect((await servedWav('copper-lanterns')).sampleRate).toBe(44100);
     expect((await servedWav('copper-lanterns', 8000)).sampleRate).toBe(8000);
+  });
+});
+
+describe('tune files for players', () => {
+  const url = () => `${standin.identifyOrigin}/tunes/copper-lanterns.wav`;
+  let whole: Buffer;
+
+  beforeAll(async () => {
+    const response = await fetch(url());
+    whole = Buffer.from(await response.arrayBuffer());
+    expect(response.headers.get('content-length')).toBe(String(whole.length));
+    expect(response.headers.get('accept-ranges')).toBe('bytes');
+  });
+
+  test('HEAD tells the length and sends no body', async () => {
+    const response = await fetch(url(), { method: 'HEAD' });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-length')).toBe(String(whole.length));
+    expect((await response.arrayBuffer()).byteLength).toBe(0);
+  });
+
+  test.each([
+    // Range header, expected status, first and last byte of the part (from the end when < 0)
+    ['bytes=0-99', 206, 0, 99],
+    ['bytes=1000-', 206, 1000, -1],
+    ['bytes=0-', 206, 0, -1],
+    ['bytes=-44', 206, -44, -1],
+    ['bytes=100-99999999', 206, 100, -1],
+    ['bytes=5-2', 200, 0, -1],
+    ['bytes=0-1, 5-9', 200, 0, -1],
+    ['items=0-9', 200, 0, -1],
+  ] as const)('Range %s: %i with its bytes', async (range, status, from, to) => {
+    const response = await fetch(url(), { headers: { Range: range } });
+    expect(response.status).toBe(status);
+    const first = from < 0 ? whole.length + from : from;
+    const last = to < 0 ? whole.length + to : to;
+    const body = Buffer.from(await response.arrayBuffer());
+    expect(body.equals(whole.subarray(first, last + 1))).toBe(true);
+    expect(response.headers.get('content-length')).toBe(String(last - first + 1));
+    expect(response.headers.get('content-range')).toBe(
+      status === 206 ? `bytes ${first}-${last}/${whole.length}` : null,
+    );
+  });
+
+  test.each(['bytes=99999999-', 'bytes=-0'])(
+    'Range %s lies past the end: 416 with the length',
+    async (range) => {
+      const response = await fetch(url(), { headers: { Range: range } });
+      expect(response.status).toBe(416);
+      expect(response.headers.get('content-range')).toBe(`bytes */${whole.length}`);
+      expect((await response.arrayBuffer()).byteLength).toBe(0);
+    },
+  );
+
+  test('a range sent with If-Range gets the whole file, which has no validator to match', async () => {
+    const response = await fetch(url(), {
+      headers: { Range: 'bytes=0-99', 'If-Range': '"some-etag"' },
+    });
+    expect(response.status).toBe(200);
+    expect(Buffer.from(await response.arrayBuffer()).equals(whole)).toBe(true);
+  });
+});
+
+describe('the address it listens on', () => {
+  // Every 127.x address is this machine's loopback; a server on 127.0.0.1 alone answers none
+  // of the others, one on every address answers them all.
+  async function answersOn127002(origin: string): Promise<boolean> {
+    const other = origin.replace('127.0.0.1', '127.0.0.2');
+    return fetch(`${other}/tunes/silence.wav`, { method: 'HEAD' }).then(
+      (response) => response.ok,
+      () => false,
+    );
+  }
+
+  test.each([
+    [undefined, false],
+    ['0.0.0.0', true],
+  ])('host %p: the tune page on other addresses %p', async (host, reached) => {
+    const own = await startStandin({ host });
+    try {
+      expect(own.identifyOrigin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect(own.tunePage).toBe(`${own.identifyOrigin}/`);
+      expect((await fetch(own.tunePage)).status).toBe(200);
+      expect(await answersOn127002(own.identifyOrigin)).toBe(reached);
+      // The track server stays on the loopback.
+      expect(await answersOn127002(own.trackOrigin)).toBe(false);
+    } finally {
+      await own.close();
+    }
   });
 });

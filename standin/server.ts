@@ -6,7 +6,7 @@ import { COVER_SIZES, coverPng, type CoverSize } from './covers';
 import { analysisSamples, identify } from './fingerprint';
 import { StandinStatus, checkIdentifyRequest } from './identify_request';
 import { tunePage } from './page';
-import { findTune, noiseWav, silenceWav, tuneWav } from './tunes';
+import { TUNE_FILE_LOOPS, findTune, noiseWav, silenceWav, tuneWav } from './tunes';
 
 /** The stand-in's own demo project: test values, not secrets of any real account. */
 export const DEMO_ACCESS_KEY = '5e0d1a7c3b9f4e2a8c6d0b1f7a3e9c24';
@@ -15,6 +15,12 @@ export const DEMO_ACCESS_SECRET = 'StandinDemoSecret0NotReal7Qx2Lp9Vw4Kz1Mc';
 export interface StandinOptions {
   /** Port of the identify server (tunes and tune page too); 0 or absent: a free port. */
   port?: number;
+  /**
+   * Address the identify server, and with it the tune page, listens on: 127.0.0.1 unless given;
+   * 0.0.0.0 lets other devices of the network open the tune page. The track server stays on
+   * 127.0.0.1.
+   */
+  host?: string;
   /** Port of the track server (tracks and covers); 0 or absent: a free port. */
   trackPort?: number;
   accessKey?: string;
@@ -71,8 +77,64 @@ const CORS = {
 };
 
 function send(res: ServerResponse, status: number, type: string, body: string | Buffer): void {
-  res.writeHead(status, { ...CORS, 'Content-Type': type, 'Cache-Control': 'no-store' });
+  res.writeHead(status, {
+    ...CORS,
+    'Content-Type': type,
+    'Cache-Control': 'no-store',
+    'Content-Length': Buffer.byteLength(body),
+  });
   res.end(body);
+}
+
+/**
+ * The one byte range that a `Range` header asks of `size` bytes, as first and last byte: null
+ * for the whole file (no header, or one this server does not take, such as several ranges),
+ * 'unsatisfiable' for a range that starts past the end.
+ */
+function byteRange(
+  header: string | undefined,
+  size: number,
+): readonly [number, number] | null | 'unsatisfiable' {
+  const match = /^bytes=(\d*)-(\d*)$/i.exec(header?.trim() ?? '');
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  if (match[1] === '') {
+    // The last n bytes.
+    const suffix = Number(match[2]);
+    return suffix === 0 || size === 0 ? 'unsatisfiable' : [Math.max(0, size - suffix), size - 1];
+  }
+  const first = Number(match[1]);
+  if (match[2] === '') return first < size ? [first, size - 1] : 'unsatisfiable';
+  const last = Number(match[2]);
+  // A range that ends before it starts is no range: the header is ignored.
+  if (last < first) return null;
+  return first < size ? [first, Math.min(last, size - 1)] : 'unsatisfiable';
+}
+
+/** A file with its length, or the byte range asked for with 206, so that a player can seek. */
+function sendFile(req: IncomingMessage, res: ServerResponse, type: string, body: Buffer): void {
+  const headers = {
+    ...CORS,
+    'Content-Type': type,
+    'Cache-Control': 'no-store',
+    'Accept-Ranges': 'bytes',
+  };
+  // The file has no validator, so a range sent with If-Range cannot be known to match.
+  const range = req.headers['if-range'] ? null : byteRange(req.headers.range, body.length);
+  if (range === 'unsatisfiable') {
+    res.writeHead(416, { ...headers, 'Content-Range': `bytes */${body.length}` });
+    res.end();
+  } else if (range) {
+    const [first, last] = range;
+    res.writeHead(206, {
+      ...headers,
+      'Content-Range': `bytes ${first}-${last}/${body.length}`,
+      'Content-Length': last - first + 1,
+    });
+    res.end(body.subarray(first, last + 1));
+  } else {
+    res.writeHead(200, { ...headers, 'Content-Length': body.length });
+    res.end(body);
+  }
 }
 
 function sendJson(res: ServerResponse, status: number, value: unknown): void {
@@ -98,15 +160,18 @@ function utcStamp(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 }
 
-async function listen(server: Server, port: number): Promise<string> {
+/** Resolves to the server's origin: on this machine's loopback when it listens on every address. */
+async function listen(server: Server, port: number, host = '127.0.0.1'): Promise<string> {
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
+    server.listen(port, host, () => {
       server.off('error', reject);
       resolve();
     });
   });
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const bound = (server.address() as AddressInfo).port;
+  if (host === '0.0.0.0' || host === '::') return `http://127.0.0.1:${bound}`;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${bound}`;
 }
 
 function close(server: Server): Promise<void> {
@@ -116,8 +181,34 @@ function close(server: Server): Promise<void> {
   });
 }
 
+// A player asks for the same file in several ranges; each file is made once.
+const wavFiles = new Map<string, Buffer>();
+
+function wavFile(name: string, rate: number): Buffer | undefined {
+  const key = `${name}@${rate}`;
+  let wav = wavFiles.get(key);
+  if (!wav) {
+    const tune = findTune(name);
+    wav =
+      name === 'silence'
+        ? silenceWav(rate)
+        : name === 'noise'
+          ? noiseWav(rate)
+          : tune
+            ? tuneWav(tune, rate, TUNE_FILE_LOOPS)
+            : undefined;
+    if (wav) wavFiles.set(key, wav);
+  }
+  return wav;
+}
+
 /** A demo tune, the silence or the noise as a WAV file; false when the path names none. */
-function handleTunes(pathname: string, search: URLSearchParams, res: ServerResponse): boolean {
+function handleTunes(
+  req: IncomingMessage,
+  pathname: string,
+  search: URLSearchParams,
+  res: ServerResponse,
+): boolean {
   const match = /^\/tunes\/([a-z0-9-]+)\.wav$/.exec(pathname);
   if (!match) return false;
   const rate = Number(search.get('rate') ?? 44100);
@@ -125,18 +216,9 @@ function handleTunes(pathname: string, search: URLSearchParams, res: ServerRespo
     send(res, 400, 'text/plain; charset=utf-8', 'rate must be 8000, 16000, 22050, 44100 or 48000');
     return true;
   }
-  const name = match[1];
-  const tune = findTune(name);
-  const wav =
-    name === 'silence'
-      ? silenceWav(rate)
-      : name === 'noise'
-        ? noiseWav(rate)
-        : tune
-          ? tuneWav(tune, rate, 2)
-          : undefined;
+  const wav = wavFile(match[1], rate);
   if (!wav) return false;
-  send(res, 200, 'audio/wav', wav);
+  sendFile(req, res, 'audio/wav', wav);
   return true;
 }
 
@@ -266,13 +348,13 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return sendJson(res, 405, { error: 'method not allowed' });
     if (url.pathname === '/') return send(res, 200, 'text/html; charset=utf-8', tunePage());
-    if (handleTunes(url.pathname, url.searchParams, res)) return;
+    if (handleTunes(req, url.pathname, url.searchParams, res)) return;
     send(res, 404, 'text/plain; charset=utf-8', 'not found');
   });
 
   const trackServer = createServer(serveTracks(origins, log));
 
-  origins.identify = await listen(identifyServer, options.port ?? 0);
+  origins.identify = await listen(identifyServer, options.port ?? 0, options.host);
   try {
     origins.track = await listen(trackServer, options.trackPort ?? 0);
   } catch (error) {

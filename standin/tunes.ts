@@ -226,6 +226,17 @@ export function tuneSeconds(tune: TuneInfo): number {
   return tuneSteps(tune) * STEP_SECONDS;
 }
 
+/** How many loops of its tune the tune page's file of a tune holds. */
+export const TUNE_FILE_LOOPS = 2;
+
+/** The length of the tune page's file of a tune, in seconds. */
+export function tuneFileSeconds(tune: TuneInfo): number {
+  return TUNE_FILE_LOOPS * tuneSeconds(tune);
+}
+
+/** The length of the silence and the noise files. */
+export const QUIET_FILE_SECONDS = 10;
+
 function frequency(note: number): number {
   return 440 * 2 ** ((note - 69) / 12);
 }
@@ -271,7 +282,7 @@ export function tuneWav(tune: TuneInfo, sampleRate = 44100, loops = 1): Buffer {
 }
 
 /** Seconds of silence as a WAV file. */
-export function silenceWav(sampleRate = 44100, seconds = 10): Buffer {
+export function silenceWav(sampleRate = 44100, seconds = QUIET_FILE_SECONDS): Buffer {
   return writeWav({
     sampleRate,
     channels: 1,
@@ -280,7 +291,7 @@ export function silenceWav(sampleRate = 44100, seconds = 10): Buffer {
 }
 
 /** Seconds of white noise as a WAV file; the same noise every time. */
-export function noiseWav(sampleRate = 44100, seconds = 10, level = 0.3): Buffer {
+export function noiseWav(sampleRate = 44100, seconds = QUIET_FILE_SECONDS, level = 0.3): Buffer {
   const samples = new Float32Array(Math.round(sampleRate * seconds));
   let seed = 0x2545f491;
   for (let i = 0; i < samples.length; i++) {

@@ -205,18 +205,45 @@ function drawMark(c: Canvas, k: number): void {
   );
 }
 
-export function drawIcon(): Canvas {
-  const c = new Canvas(1024, 1024);
+/** The icon's orange, lit from the top left, in `shape`; laid out for a 1024 canvas and scaled. */
+function fillIconGround(c: Canvas, shape: Path): void {
+  const u = c.w / 1024;
   c.fill(
-    new Path().rect(0, 0, 1024, 1024),
-    radial(300, 240, 1000, [
+    shape,
+    radial(300 * u, 240 * u, 1000 * u, [
       [0, ORANGE_LIGHT],
       [0.55, ORANGE],
       [1, ORANGE_DEEP],
     ]),
   );
+}
+
+export function drawIcon(): Canvas {
+  const c = new Canvas(1024, 1024);
+  fillIconGround(c, new Path().rect(0, 0, 1024, 1024));
   drawMark(c, 1);
   return c;
+}
+
+/**
+ * The installed web app's icons, from the launcher's: `any` is a rounded tile clear at the
+ * corners, shown as it is; `maskable` fills every edge and keeps the mark inside the central
+ * circle of 80 % that every mask leaves; `touch` is the phone icon's square, which iOS rounds.
+ * Drawn at two or four times the size and shrunk, for clean edges.
+ */
+export function drawWebIcon(size: number, kind: 'any' | 'maskable' | 'touch'): Canvas {
+  const k = size >= 512 ? 2 : 4;
+  const side = size * k;
+  const c = new Canvas(side, side);
+  const u = side / 1024;
+  if (kind === 'any') {
+    fillIconGround(c, new Path().roundRect(0, 0, side, side, 0.2 * side));
+    drawMark(c, 0.88 * u);
+  } else {
+    fillIconGround(c, new Path().rect(0, 0, side, side));
+    drawMark(c, (kind === 'maskable' ? 0.8 : 1) * u);
+  }
+  return c.shrink(k);
 }
 
 /** Foreground layer: the same mark inside the circle that every launcher mask keeps. */

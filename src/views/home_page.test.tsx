@@ -1,5 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Image, StyleSheet, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  AccessibilityInfo,
+  Image,
+  StyleSheet,
+  type ImageStyle,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { AnimationController } from '../platform/animation';
 import { captureConsoleLines } from '../platform/system/console_lines';
@@ -8,6 +15,8 @@ import { runOnPlatform, setUpHomeScreenTests } from './home_page_testing';
 import {
   background,
   buttonNames,
+  drawn,
+  idlePicture,
   mainButton,
   renderHome,
   started,
@@ -26,7 +35,7 @@ describe('first view', () => {
     expect(screen.getByText("Let's find out what the song is")).toBeTruthy();
     expect(screen.getByRole('button', { name: "Let's Start" })).toBeTruthy();
     expect(screen.queryByTestId('control-row')).toBeNull();
-    expect(screen.queryByTestId('idle-picture')).toBeNull();
+    expect(screen.queryByTestId('idle-picture', drawn)).toBeNull();
     expect(StyleSheet.flatten(screen.getByTestId('home-page').props.style).backgroundColor).toBe(
       '#FF9800',
     );
@@ -64,18 +73,42 @@ describe("Let's Start", () => {
     const stop = jest.spyOn(vm, 'stop');
     fireEvent.press(screen.getByRole('button', { name: "Let's Start" }));
 
-    expect(screen.getByTestId('idle-picture')).toBeTruthy();
-    // The picture and the main button both start listening.
-    expect(screen.getAllByRole('button', { name: 'Identify Song' })).toEqual([
-      screen.getByTestId('idle-picture'),
-      mainButton(),
-    ]);
+    expect(idlePicture()).toBeTruthy();
+    // The picture starts listening too, but screen readers meet the action once.
+    expect(screen.getAllByRole('button', { name: 'Identify Song' })).toEqual([mainButton()]);
     expect(within(mainButton()).getByText('Identify Song')).toBeTruthy();
     expect(background('main-button')).toBe('#2196F3');
     expect(screen.queryByText("Let's find out what the song is")).toBeNull();
     expect(start).not.toHaveBeenCalled();
     expect(stop).not.toHaveBeenCalled();
     expect(client.operations()).toEqual(['init']);
+  });
+
+  it("moves the screen reader's focus to the main button, once, and the picture's tap keeps it there", async () => {
+    const focus = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
+    focus.mockClear();
+    const focused = () =>
+      focus.mock.calls.map(([view, event]) => [
+        (view as unknown as { props: { testID?: string } }).props.testID,
+        event,
+      ]);
+    const { vm } = started();
+    expect(focused()).toEqual([['main-button', 'focus']]);
+    // Later builds leave the focus where the user has put it.
+    act(() => {
+      vm.loading = true;
+    });
+    act(() => {
+      vm.loading = false;
+    });
+    expect(focused()).toHaveLength(1);
+    await act(async () => {
+      fireEvent.press(idlePicture());
+    });
+    expect(focused()).toEqual([
+      ['main-button', 'focus'],
+      ['main-button', 'focus'],
+    ]);
   });
 });
 
@@ -161,11 +194,11 @@ describe('idle picture', () => {
     const { client, vm } = started();
     const start = jest.spyOn(vm, 'start');
     await act(async () => {
-      fireEvent.press(screen.getByTestId('idle-picture'));
+      fireEvent.press(idlePicture());
     });
     expect(start).toHaveBeenCalledTimes(1);
     expect(client.operations()).toEqual(['init', 'start']);
-    expect(screen.queryByTestId('idle-picture')).toBeNull();
+    expect(screen.queryByTestId('idle-picture', drawn)).toBeNull();
     const searching = screen.getByTestId('searching-picture');
     expect(searching.props.accessibilityRole).toBeUndefined();
     expect(searching.props.onClick).toBeUndefined();
@@ -189,7 +222,7 @@ describe('following loading', () => {
     expect(within(mainButton()).getByText(label)).toBeTruthy();
     expect(mainButton().props.accessibilityLabel).toBe(label);
     expect(background('main-button')).toBe(colour);
-    expect(screen.getByTestId(picture)).toBeTruthy();
+    expect(screen.getByTestId(picture, drawn)).toBeTruthy();
     // Never back to the first view.
     expect(screen.queryByText("Let's Start")).toBeNull();
   });
@@ -227,7 +260,7 @@ describe('layout', () => {
       act(() => {
         vm.loading = loading;
       });
-      const disc = screen.getByTestId(id);
+      const disc = screen.getByTestId(id, drawn);
       // The bundled pictures are square, so the disc is a circle 180 + 2 × 80 across.
       expect(flat(disc)).toMatchObject({
         padding: 80,

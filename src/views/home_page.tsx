@@ -20,6 +20,7 @@ import {
 } from '../platform/state';
 import { useAppColumnSize, type AppColumnSize } from '../platform/system/app_column';
 import { canExitApp } from '../platform/system/exit_app';
+import { moveFocusTo } from '../platform/system/focus';
 import { measureInWindow } from '../platform/system/measure';
 import { shareAnchor, systemShareSheet, type ShareSheet } from '../platform/system/share';
 import { reportUnhandledError } from '../platform/system/unhandled';
@@ -70,6 +71,10 @@ export class _HomePageState extends ChangeNotifier {
   readonly screenContext: ScreenContext;
   /** The screen's root view: its laid-out area anchors the share sheet. */
   screenView: View | null = null;
+  /** The main button as drawn, once the control row shows. */
+  private mainButton: View | null = null;
+  /** "Let's Start" was pressed and the main button takes the focus when it shows. */
+  private focusMainButtonOnShow = false;
   /** The value of `loading` that the screen shows: its latest drawn build's. */
   private shownLoading = false;
   private readonly scope: ProviderReader;
@@ -173,6 +178,8 @@ export class _HomePageState extends ChangeNotifier {
   }
 
   readonly _onLetsStart = (): void => {
+    // "Let's Start" leaves the screen with this press; its focus goes on to the main button.
+    this.focusMainButtonOnShow = true;
     this.setState(() => {
       this._started = true;
     });
@@ -210,8 +217,21 @@ export class _HomePageState extends ChangeNotifier {
   private readonly onExitPressed = (): void =>
     this._showMaterialDialog('exit', 'Yes', 'Do you want to exit ?');
 
+  /** The idle picture stands for the main button: its tap leaves the focus there. */
+  private readonly onIdlePicturePressed = (): void => {
+    if (this.mainButton) moveFocusTo(this.mainButton);
+    this._onMainButton();
+  };
+
   private readonly setScreenView = (view: View | null): void => {
     this.screenView = view;
+  };
+
+  private readonly setMainButton = (view: View | null): void => {
+    this.mainButton = view;
+    if (!view || !this.focusMainButtonOnShow) return;
+    this.focusMainButtonOnShow = false;
+    moveFocusTo(view);
   };
 
   private readonly onCentreLayout = (event: LayoutChangeEvent): void => {
@@ -227,6 +247,7 @@ export class _HomePageState extends ChangeNotifier {
       <ControlRow
         loading={loading}
         theme={theme}
+        mainButtonRef={this.setMainButton}
         onMainButton={this._onMainButton}
         onShare={this.onSharePressed}
         onAbout={this.onAboutPressed}
@@ -248,7 +269,7 @@ export class _HomePageState extends ChangeNotifier {
             <CentrePicture
               loading={loading}
               scale={discScale(column.width, this.centreRoom)}
-              onPress={this._onMainButton}
+              onPress={this.onIdlePicturePressed}
             />
           ) : (
             <Invitation theme={theme} onLetsStart={this._onLetsStart} />

@@ -80,7 +80,7 @@ describe('pacing', () => {
     },
     'the idle picture': async (vm: HomeViewModel) => {
       await act(async () => {
-        fireEvent.press(screen.getByTestId('idle-picture'));
+        fireEvent.press(screen.getByTestId('idle-picture', { includeHiddenElements: true }));
       });
       if (vm.loading) await act(async () => vm.stop());
     },
@@ -154,7 +154,7 @@ describe('pacing', () => {
     const start = jest.spyOn(vm, 'start');
     for (let press = 0; press < 2; press += 1) {
       await act(async () => {
-        fireEvent.press(screen.getByTestId('idle-picture'));
+        fireEvent.press(screen.getByTestId('idle-picture', { includeHiddenElements: true }));
       });
       await act(async () => vm.stop());
     }
@@ -166,7 +166,7 @@ describe('pacing', () => {
     // The load lands late; threshold 0 makes the very next press an attempt, which shows it.
     const ad = ads.finishInterstitialLoad();
     await act(async () => {
-      fireEvent.press(screen.getByTestId('idle-picture'));
+      fireEvent.press(screen.getByTestId('idle-picture', { includeHiddenElements: true }));
     });
     expect(ads.shown()).toBe(ad);
   });

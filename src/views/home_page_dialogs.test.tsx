@@ -68,7 +68,7 @@ describe('exit dialog', () => {
       expect(screen.queryByTestId('dialog-exit')).toBeNull();
       expect(exit).not.toHaveBeenCalled();
       expect(client.operations()).toEqual(['init']);
-      expect(screen.getByTestId('idle-picture')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Identify Song' })).toBeTruthy();
     } finally {
       exit.mockRestore();
     }
@@ -234,7 +234,7 @@ describe('share', () => {
     expect(lines()).toEqual([line]);
     expect(recorded).toEqual([]);
     expect(screen.queryByTestId('overlay-dialog')).toBeNull();
-    expect(screen.getByTestId('idle-picture')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Identify Song' })).toBeTruthy();
     expect(client.operations()).toEqual(['init']);
   });
 });

@@ -5,6 +5,7 @@ import { FakeAdsPort } from '../platform/ads/fake_ads_port';
 import { windowResizer } from '../utils/window_testing';
 import { HomePage } from './home_page';
 import { discScale } from './home_page_parts';
+import { idlePicture } from './home_page_screen_testing';
 import { homeScreenParts, renderInApp, setUpHomeScreenTests } from './home_page_testing';
 
 // The screen in windows other than an ordinary phone's: narrow, short and wide ones.
@@ -26,7 +27,7 @@ function layOutCentre(height: number) {
 }
 
 function disc() {
-  const element = screen.getByTestId('idle-picture');
+  const element = idlePicture();
   const style = StyleSheet.flatten(element.props.style);
   const picture = StyleSheet.flatten(within(element).UNSAFE_getByType(Image).props.style);
   return { across: picture.width + 2 * style.padding, style, picture };

@@ -140,12 +140,14 @@ export function CentrePicture({
       </View>
     );
   }
+  // A tap target only: screen readers and Tab reach the main button, which does the same.
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Identify Song"
       testID="idle-picture"
       onPress={onPress}
+      accessible={false}
+      aria-hidden
+      tabIndex={-1}
       style={disc}
     >
       <Image source={sleepImage} style={picture} accessibilityIgnoresInvertColors />
@@ -184,6 +186,7 @@ function IconControl({
 export function ControlRow({
   loading,
   theme,
+  mainButtonRef,
   onMainButton,
   onShare,
   onAbout,
@@ -191,6 +194,7 @@ export function ControlRow({
 }: {
   loading: boolean;
   theme: Theme;
+  mainButtonRef: (view: View | null) => void;
   onMainButton: () => void;
   onShare: () => void;
   onAbout: () => void;
@@ -200,6 +204,7 @@ export function ControlRow({
   return (
     <View style={styles.controlRow} testID="control-row">
       <Pressable
+        ref={mainButtonRef}
         accessibilityRole="button"
         accessibilityLabel={label}
         testID="main-button"

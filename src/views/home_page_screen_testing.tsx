@@ -50,6 +50,13 @@ export function mainButton() {
   return screen.getByTestId('main-button');
 }
 
+/** The centre's pictures are drawn for the eye alone: found among what screen readers skip. */
+export const drawn = { includeHiddenElements: true } as const;
+
+export function idlePicture() {
+  return screen.getByTestId('idle-picture', drawn);
+}
+
 export function background(testID: string) {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
 }

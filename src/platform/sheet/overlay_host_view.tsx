@@ -7,7 +7,6 @@ import {
   type ReactNode,
 } from 'react';
 import {
-  AccessibilityInfo,
   Animated,
   BackHandler,
   Easing,
@@ -24,9 +23,11 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { moveFocusTo } from '../system/focus';
 import { palette } from '../../utils/theme';
 import { ModalRouteContext } from './modal_route';
 import type { OverlayHost, OverlayRoute } from './overlay_host';
+import { bindOverlayHistory } from './overlay_history';
 
 const { dialogBarrier, sheetBarrier } = palette;
 const enterMs = 300;
@@ -62,7 +63,8 @@ function routeAccessibility(route: OverlayRoute, top: boolean): ViewProps {
  * above all of the screen, bottom first, each over its barrier. No native modal window: on iOS
  * that is a presented view controller, which is refused while an interstitial or the share sheet
  * is up. While a route is open the screen is hidden from assistive technology, the system back
- * action (Android) and Escape (web) close the topmost route, and focus moves into it.
+ * action (Android), Escape and the browser's Back (web) close the topmost route, and focus moves
+ * into it.
  */
 export function OverlayHostView({
   host,
@@ -79,6 +81,8 @@ export function OverlayHostView({
   const open = routes.filter((route) => !route.leaving);
   const top = open.at(-1);
   useCloseKeys(host, open.length > 0);
+  // Web: one history entry per open route, so the browser's Back closes the topmost.
+  useEffect(() => bindOverlayHistory(host), [host]);
   // The drawn frame of each route, by key: where focus goes.
   const [routeViews] = useState(() => new Map<number, View>());
   useFocusHandOff(top?.key, routeViews);
@@ -153,15 +157,11 @@ function useFocusHandOff(topKey: number | undefined, views: Map<number, View>): 
     }
     const view = views.get(topKey);
     if (!view) return;
-    if (isWeb) {
-      if (returnTo.current === null && typeof document === 'object') {
-        const active = document.activeElement;
-        returnTo.current = active instanceof HTMLElement ? active : null;
-      }
-      (view as unknown as HTMLElement).focus?.({ preventScroll: true });
-    } else {
-      AccessibilityInfo.sendAccessibilityEvent(view, 'focus');
+    if (isWeb && returnTo.current === null && typeof document === 'object') {
+      const active = document.activeElement;
+      returnTo.current = active instanceof HTMLElement ? active : null;
     }
+    moveFocusTo(view);
   }, [topKey, views]);
 }
 

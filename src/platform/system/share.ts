@@ -18,10 +18,7 @@ export interface ShareSheet {
   share(request: ShareRequest): Promise<void>;
 }
 
-/**
- * React Native's share sheet. In a browser this is the Web Share API; where a browser has
- * none the promise fails, which the caller reports.
- */
+/** The phone's system share sheet, through React Native (the web's is in share.web.ts). */
 export const systemShareSheet: ShareSheet = {
   async share({ text, subject, anchor }: ShareRequest): Promise<void> {
     await Share.share(
