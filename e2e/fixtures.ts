@@ -28,6 +28,13 @@ export interface ConsoleLine {
   text: string;
 }
 
+function browserReport(line: ConsoleLine): boolean {
+  return (
+    (line.type === 'error' && line.text.startsWith('Failed to load resource:')) ||
+    (line.type === 'warning' && line.text.startsWith('The ScriptProcessorNode is deprecated.'))
+  );
+}
+
 /** One page of the app with everything it says and sends recorded. */
 export class AppDriver {
   readonly requests: SeenRequest[] = [];
@@ -82,14 +89,13 @@ export class AppDriver {
 
   /**
    * The app's console lines written after the first `mark` lines. The browser's own reports of
-   * failed loads are left out: the app did not write them.
+   * failed loads and of the deprecated ScriptProcessor (the capture's last way to a running
+   * graph) are left out: the app did not write them.
    */
   consoleSince(mark: number): string[] {
     return this.consoleLines
       .slice(mark)
-      .filter(
-        (line) => !(line.type === 'error' && line.text.startsWith('Failed to load resource:')),
-      )
+      .filter((line) => !browserReport(line))
       .map((line) => line.text);
   }
 
