@@ -27,8 +27,6 @@ const RECORDERS = `() => {
   );
 }`;
 
-class WebDriverError extends Error {}
-
 class WebDriverSession {
   constructor(
     private readonly base: string,
@@ -43,7 +41,7 @@ class WebDriverSession {
     });
     const reply = (await response.json()) as { value: T & { error?: string; message?: string } };
     if (!response.ok) {
-      throw new WebDriverError(`WebDriver ${path}: ${reply.value.error}: ${reply.value.message}`);
+      throw new Error(`WebDriver ${path}: ${reply.value.error}: ${reply.value.message}`);
     }
     return reply.value;
   }
@@ -62,7 +60,7 @@ class WebKitPage implements EnginePage {
     const script = `const done = arguments[arguments.length - 1];
       Promise.resolve()
         .then(() => (${fn})(...${JSON.stringify(args)}))
-        .then((value) => done({ value }), (error) => done({ error: String(error && error.stack || error) }));`;
+        .then((value) => done({ value }), (error) => done({ error: String(error) }));`;
     const outcome = await this.session.command<{ value?: T; error?: string }>(
       'POST',
       '/execute/async',

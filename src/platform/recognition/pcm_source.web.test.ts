@@ -28,7 +28,8 @@ const contexts = [];
 // 'refuse-rate' plays a browser that will not run a context at a chosen rate, 'no-worklet'
 // one without AudioWorklet, 'never-runs' one whose contexts never start (no audio output, or
 // a resume held back until another gesture), 'wished-rate-never-runs' one that starts only
-// contexts at its own rate, 'slow-microphone' one that takes a while to hand over the stream.
+// contexts at its own rate, 'slow-start' one whose contexts all take 1.3 s to start,
+// 'slow-microphone' one that takes a while to hand over the stream.
 let mode = 'plain';
 const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
 navigator.mediaDevices.getUserMedia = async (constraints) => {
@@ -45,6 +46,11 @@ window.AudioContext = class extends NativeAudioContext {
     }
     super(options);
     contexts.push(this);
+    if (mode === 'slow-start') {
+      const resume = this.resume.bind(this);
+      this.suspend();
+      this.resume = () => new Promise((resolve) => setTimeout(resolve, 1300)).then(resume);
+    }
     if (mode === 'never-runs' || (mode === 'wished-rate-never-runs' && options && options.sampleRate)) {
       this.suspend();
       this.resume = () => new Promise(() => undefined);
@@ -218,6 +224,8 @@ describe('web PCM source in Chromium', () => {
     { name: 'harbour-lights', how: 'no-worklet', contexts: [8000] },
     // The context at 8 kHz never starts; the one at the browser's own rate takes over in time.
     { name: 'slow-tide', how: 'wished-rate-never-runs', contexts: [8000, 'own'] },
+    // Every context is slow: the first keeps its chance while the next is tried beside it.
+    { name: 'paper-comets', how: 'slow-start', contexts: [8000, 'own'] },
   ])(
     'the fake microphone playing $name ($how) is captured, sent at 8 kHz and identified',
     async ({ name, how, contexts }) => {

@@ -67,7 +67,7 @@ const WAYS: { rate: 'wished' | 'own'; tap: 'worklet' | 'script' }[] = [
   { rate: 'own', tap: 'script' },
 ];
 
-/** How long one way may take to start, so that all of them fit in the capture's time limit. */
+/** How long a way may take to start before the next is tried too: all fit in the time limit. */
 export const WAY_TIMEOUT_MS = Math.floor((CAPTURE_START_TIMEOUT_MS * 0.9) / WAYS.length);
 
 /** A context at the wished rate where the browser allows it, else at its own rate. */
@@ -130,7 +130,7 @@ async function runGraph(
   way: (typeof WAYS)[number],
   opened: (context: AudioContext) => void,
   onBlock: (context: AudioContext, message: TapMessage) => void,
-): Promise<void> {
+): Promise<AudioContext> {
   const graph = openGraph(stream, way.rate === 'wished' ? format.sampleRate : undefined);
   const { context } = graph;
   opened(context);
@@ -149,23 +149,53 @@ async function runGraph(
   // Nothing is played: the tap writes silence, but a node must reach the output to run.
   tap.connect(context.destination);
   await context.resume();
+  return context;
 }
 
-/** Resolves with `work`, or with 'late' when it takes longer than `ms`; rejects as it does. */
-function within<T>(work: Promise<T>, ms: number | undefined): Promise<T | 'late'> {
-  if (ms === undefined) return work;
+/**
+ * Starts the ways one after the other, the next each time the last has not started within
+ * `WAY_TIMEOUT_MS` (or has failed), and keeps them all going: the first that runs is used and
+ * the others are closed. A slow way is not given up for a later one that would be as slow.
+ * After the last way it waits until `aborted`, the caller's time limit, ends the wait.
+ */
+function firstRunningGraph(
+  stream: MediaStream,
+  format: PcmFormat,
+  onBlock: (context: AudioContext, message: TapMessage) => void,
+  aborted: Promise<never>,
+): Promise<AudioContext> {
+  const opened: AudioContext[] = [];
+  const closeAllBut = (keep?: AudioContext) => {
+    for (const context of opened) if (context !== keep) context.close().catch(() => undefined);
+  };
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve('late'), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
+    let settled = false;
+    let started = 0;
+    let failed = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = (keep: AudioContext | undefined, done: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      closeAllBut(keep);
+      done();
+    };
+    const startNext = () => {
+      clearTimeout(timer);
+      if (settled || started >= WAYS.length) return;
+      const way = WAYS[started++];
+      if (started < WAYS.length) timer = setTimeout(startNext, WAY_TIMEOUT_MS);
+      runGraph(stream, format, way, (context) => opened.push(context), onBlock).then(
+        (context) => settle(context, () => resolve(context)),
+        (error: unknown) => {
+          failed++;
+          if (started < WAYS.length) startNext();
+          else if (failed === started) settle(undefined, () => reject(error));
+        },
+      );
+    };
+    aborted.catch((error: unknown) => settle(undefined, () => reject(error)));
+    startNext();
   });
 }
 
@@ -242,26 +272,7 @@ export function createPcmSource(): PcmSource {
         });
       };
       try {
-        for (let i = 0; ; i++) {
-          const last = i === WAYS.length - 1;
-          const running = runGraph(
-            stream,
-            format,
-            WAYS[i],
-            (opened) => (context = opened),
-            onBlock,
-          );
-          running.catch(() => undefined);
-          // The last way waits until the caller's time limit gives up on it.
-          const outcome = await Promise.race([
-            within(running, last ? undefined : WAY_TIMEOUT_MS),
-            aborted,
-          ]);
-          if (outcome !== 'late') break;
-          // This context does not start: it is closed, and the next way gets its turn.
-          context?.close().catch(() => undefined);
-          context = undefined;
-        }
+        context = await firstRunningGraph(stream, format, onBlock, aborted);
       } catch (error) {
         stop();
         throw signal.aborted ? captureCancelled() : error;
