@@ -1,5 +1,4 @@
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
+import { findOnPath, isExecutable } from './executables';
 
 const NAMES = ['chromium', 'chromium-browser'];
 
@@ -10,25 +9,12 @@ export function findChromium(): string {
     if (isExecutable(configured)) return configured;
     throw new Error(`CHROMIUM_PATH is set to ${configured}, which is not an executable file.`);
   }
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of NAMES) {
-      const candidate = path.join(dir, name);
-      if (dir && isExecutable(candidate)) return candidate;
-    }
-  }
+  const found = findOnPath(NAMES);
+  if (found) return found;
   throw new Error(
     'The browser tests need Chromium and none was found. Install it ' +
       '(Debian/Ubuntu: `sudo apt-get install -y chromium`) or set CHROMIUM_PATH to its executable.',
   );
-}
-
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** Flags for a quiet headless run on a machine with a closed network. */

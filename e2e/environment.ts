@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { buildWeb } from '../server/build';
-import { startStandin, type Standin } from '../standin/server';
+import { startStandin, type Standin, type StandinOptions } from '../standin/server';
 import { writeTuneFiles } from '../standin/tunes';
 import { serveStatic, type StaticServer } from './static_server';
 
@@ -17,7 +17,7 @@ export const E2E_STORE_URL = 'https://store.example.test/apps/brevalo-e2e';
 /** What the browser tests need to know of a running environment, as plain text. */
 export interface EnvironmentInfo {
   appOrigin: string;
-  /** The app as `npm run serve` builds and serves it, in front of the stand-ins. */
+  /** The app as `npm run serve` builds and serves it, in front of the stand-ins; '' without it. */
   servedOrigin: string;
   identifyOrigin: string;
   trackOrigin: string;
@@ -40,6 +40,10 @@ export interface EnvironmentOptions {
   log?: (line: string) => void;
   /** Source maps beside the test build's scripts (not the served build's). */
   sourceMaps?: boolean;
+  /** How the recognition stand-in answers (its credentials are made here). */
+  standin?: Pick<StandinOptions, 'answerSoundAs'>;
+  /** Whether `npm run serve` is built and started too; it is unless false. */
+  served?: boolean;
 }
 
 /** Every JavaScript file of a build, largest first. */
@@ -72,6 +76,7 @@ export async function startEnvironment(options: EnvironmentOptions = {}): Promis
   try {
     // A fresh project per run: what the console must never show is then known only here.
     const standin = await startStandin({
+      ...options.standin,
       accessKey: randomBytes(16).toString('hex'),
       accessSecret: `e2e-${randomBytes(18).toString('base64url')}`,
     });
@@ -84,7 +89,8 @@ export async function startEnvironment(options: EnvironmentOptions = {}): Promis
     const buildDir = path.join(work, 'web');
     log('building the web app…');
     // The served app builds at the same time, into a folder and a bundler cache of its own.
-    const served = startServed(standin, work, log);
+    const served =
+      options.served === false ? Promise.resolve(undefined) : startServed(standin, work, log);
     cleanUp.push(async () => (await served.catch(() => undefined))?.close());
     // The bundler gets a cache of its own: its shared cache does not notice a change of
     // EXPO_PUBLIC_* values and would hand back code built with other settings.
@@ -105,8 +111,8 @@ export async function startEnvironment(options: EnvironmentOptions = {}): Promis
     const server: StaticServer = await serveStatic(buildDir);
     cleanUp.push(() => server.close());
     log(`app: ${server.origin}`);
-    const { origin: servedOrigin } = await served;
-    log(`served app: ${servedOrigin}`);
+    const servedOrigin = (await served)?.origin ?? '';
+    if (servedOrigin) log(`served app: ${servedOrigin}`);
 
     return {
       appOrigin: server.origin,

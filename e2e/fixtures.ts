@@ -4,16 +4,11 @@ import path from 'node:path';
 
 import { OVERLAY_HISTORY_KEY } from '../src/platform/sheet/overlay_history.web';
 import { fakeMicrophoneFlags } from './chromium';
+import { BUTTONS, FIRST_VIEW_TIMEOUT_MS, IDENTIFY_TIMEOUT_MS, TEST_IDS } from './app_page';
 import { importEnvironment, microphoneWav, type EnvironmentInfo } from './environment';
 
 export { expect };
-
-/** The splash shows for 3 seconds; the first view must follow well within this. */
-export const FIRST_VIEW_TIMEOUT_MS = 10_000;
-/** Listening on a demo tune: 4 s of audio, one request, one lookup, with room for a busy machine. */
-export const IDENTIFY_TIMEOUT_MS = 25_000;
-/** Listening on silence: three windows (4, 8 and 12 s of audio) before the client gives up. */
-export const GIVE_UP_TIMEOUT_MS = 40_000;
+export { FIRST_VIEW_TIMEOUT_MS, GIVE_UP_TIMEOUT_MS, IDENTIFY_TIMEOUT_MS } from './app_page';
 
 export const ARTIFACTS_DIR = path.join(__dirname, 'artifacts');
 
@@ -27,6 +22,13 @@ export interface SeenRequest {
 export interface ConsoleLine {
   type: string;
   text: string;
+}
+
+function browserReport(line: ConsoleLine): boolean {
+  return (
+    (line.type === 'error' && line.text.startsWith('Failed to load resource:')) ||
+    (line.type === 'warning' && line.text.startsWith('The ScriptProcessorNode is deprecated.'))
+  );
 }
 
 /** One page of the app with everything it says and sends recorded. */
@@ -49,28 +51,28 @@ export class AppDriver {
   }
 
   get splash(): Locator {
-    return this.page.getByTestId('splash');
+    return this.page.getByTestId(TEST_IDS.splash);
   }
 
   get letsStart(): Locator {
-    return this.page.getByRole('button', { name: "Let's Start" });
+    return this.page.getByRole('button', { name: BUTTONS.letsStart });
   }
 
   get controlRow(): Locator {
-    return this.page.getByTestId('control-row');
+    return this.page.getByTestId(TEST_IDS.controlRow);
   }
 
   /** The main button of the control row, whatever it reads. */
   get mainButton(): Locator {
-    return this.page.getByTestId('main-button');
+    return this.page.getByTestId(TEST_IDS.mainButton);
   }
 
   get identifyButton(): Locator {
-    return this.controlRow.getByRole('button', { name: 'Identify Song', exact: true });
+    return this.controlRow.getByRole('button', { name: BUTTONS.identify, exact: true });
   }
 
   get stopButton(): Locator {
-    return this.controlRow.getByRole('button', { name: 'Stop Identify', exact: true });
+    return this.controlRow.getByRole('button', { name: BUTTONS.stop, exact: true });
   }
 
   /** A control of the row beside the main button, by its name. */
@@ -89,23 +91,22 @@ export class AppDriver {
   }
 
   get sheet(): Locator {
-    return this.page.getByTestId('song-detail');
+    return this.page.getByTestId(TEST_IDS.sheet);
   }
 
   get doneButton(): Locator {
-    return this.sheet.getByRole('button', { name: 'Done', exact: true });
+    return this.sheet.getByRole('button', { name: BUTTONS.done, exact: true });
   }
 
   /**
    * The app's console lines written after the first `mark` lines. The browser's own reports of
-   * failed loads are left out: the app did not write them.
+   * failed loads and of the deprecated ScriptProcessor (the capture's last way to a running
+   * graph) are left out: the app did not write them.
    */
   consoleSince(mark: number): string[] {
     return this.consoleLines
       .slice(mark)
-      .filter(
-        (line) => !(line.type === 'error' && line.text.startsWith('Failed to load resource:')),
-      )
+      .filter((line) => !browserReport(line))
       .map((line) => line.text);
   }
 

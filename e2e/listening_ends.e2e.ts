@@ -146,3 +146,84 @@ test.describe(`microphone playing "${tune.title}", a service that never answers`
     await expect(app.sheet).toHaveCount(0);
   });
 });
+
+// Runs before the app: audio contexts that never start, as in a browser with no audio output,
+// and a record of every microphone stream the page is given.
+const CONTEXTS_NEVER_RUN = () => {
+  const seen = { streams: [] as MediaStream[], contexts: [] as AudioContext[] };
+  Object.assign(window, { capture: seen });
+  const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = async (constraints) => {
+    const stream = await getUserMedia(constraints);
+    seen.streams.push(stream);
+    return stream;
+  };
+  const Native = window.AudioContext;
+  window.AudioContext = class extends Native {
+    constructor(options?: AudioContextOptions) {
+      super(options);
+      seen.contexts.push(this);
+      void this.suspend();
+      this.resume = () => new Promise<void>(() => undefined);
+    }
+  };
+};
+
+/** Microphone tracks still live and audio contexts still open in the page. */
+function leftOpen(app: AppDriver): Promise<{ liveTracks: number; openContexts: number }> {
+  return app.page.evaluate(() => {
+    const seen = (
+      window as unknown as { capture: { streams: MediaStream[]; contexts: AudioContext[] } }
+    ).capture;
+    return {
+      liveTracks: seen.streams
+        .flatMap((stream) => stream.getTracks())
+        .filter((track) => track.readyState === 'live').length,
+      openContexts: seen.contexts.filter((context) => context.state !== 'closed').length,
+    };
+  });
+}
+
+test.describe(`microphone playing "${tune.title}", audio contexts that never start`, () => {
+  test.use({ microphone: tune.name });
+
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(CONTEXTS_NEVER_RUN);
+  });
+
+  test('listening ends by itself after the start limit, with one line and the microphone released', async ({
+    app,
+  }) => {
+    await app.openIdle();
+    const consoleMark = app.consoleLines.length;
+    await pressIdentify(app);
+    await expect(app.identifyButton).toBeVisible({ timeout: 10_000 });
+    await expectIdle(app);
+    expect(app.consoleSince(consoleMark)).toEqual([
+      'Recognition failed: Microphone unavailable: it did not start within 3 s',
+    ]);
+    await expect.poll(() => leftOpen(app)).toEqual({ liveTracks: 0, openContexts: 0 });
+    expect(app.identifyRequests()).toEqual([]);
+  });
+
+  test('"Stop Identify" while the capture is starting releases the microphone at once', async ({
+    app,
+  }) => {
+    await app.openIdle();
+    const consoleMark = app.consoleLines.length;
+    await pressIdentify(app);
+    // The microphone is open and its context is waiting to start.
+    await expect.poll(async () => (await leftOpen(app)).liveTracks).toBe(1);
+    await app.stopButton.click();
+    await expectIdle(app);
+    await expect.poll(() => leftOpen(app)).toEqual({ liveTracks: 0, openContexts: 0 });
+    // Past the start limit nothing follows: no request, still idle, and no line but the one
+    // of the second press, the first interstitial attempt in a browser without ads.
+    await app.page.waitForTimeout(3500);
+    await expectIdle(app);
+    expect(app.consoleSince(consoleMark)).toEqual([
+      'Warning: attempt to show interstitial before loaded.',
+    ]);
+    expect(app.identifyRequests()).toEqual([]);
+  });
+});

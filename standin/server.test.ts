@@ -205,6 +205,56 @@ describe('identify: the demo tunes', () => {
   });
 });
 
+describe('identify: the mode that answers any sound as one tune', () => {
+  let anySound: Standin;
+  beforeAll(async () => {
+    anySound = await startStandin({ answerSoundAs: TUNES[2].name });
+  });
+  afterAll(() => anySound.close());
+
+  const tone = (level: number) =>
+    writeWav({
+      sampleRate: 8000,
+      channels: 1,
+      samples: toInt16(
+        Float32Array.from(
+          { length: 32000 },
+          (_, i) => level * Math.sin((2 * Math.PI * 1000 * i) / 8000),
+        ),
+      ),
+    });
+
+  test.each([
+    ['a steady 1 kHz tone, as a fake microphone plays', async () => tone(0.1), TUNES[2]],
+    ['noise', async () => writeWav(slice(await servedWav('noise', 8000), 0, 4)), TUNES[2]],
+    // A demo tune is still itself.
+    [
+      'another demo tune',
+      async () => writeWav(slice(await servedWav(TUNES[0].name, 8000), 0, 4)),
+      TUNES[0],
+    ],
+    ['silence', async () => writeWav(slice(await servedWav('silence', 8000), 0, 4)), undefined],
+    ['a tone too faint to be sound', async () => tone(0.002), undefined],
+  ])('%s', async (_name, sample, tune) => {
+    const { json } = await identify(await sample(), {}, anySound);
+    if (tune) {
+      expect(json.status.code).toBe(0);
+      expect(json.metadata.music[0].external_metadata.deezer.track.id).toBe(
+        String(tune.deezerTrackId),
+      );
+      expect(anySound.requests.at(-1)).toMatchObject({ code: 0, tune: tune.name });
+    } else {
+      expect(json.status).toEqual({ msg: 'No result', code: 1001, version: '1.0' });
+    }
+  });
+
+  test('a name that is no tune is refused at the start', async () => {
+    await expect(startStandin({ answerSoundAs: 'no-such-tune' })).rejects.toThrow(
+      'answerSoundAs names no tune: no-such-tune',
+    );
+  });
+});
+
 describe('identify: refusals', () => {
   let sample: Buffer;
   beforeAll(async () => {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { NO_DATA, deezerTrack, musicMatch, tuneByTrackId, type Origins } from './catalogue';
 import { COVER_SIZES, coverPng, type CoverSize } from './covers';
-import { analysisSamples, identify } from './fingerprint';
+import { analysisSamples, identify, type Identification } from './fingerprint';
 import { StandinStatus, checkIdentifyRequest } from './identify_request';
 import { tunePage } from './page';
 import { TUNE_FILE_LOOPS, findTune, noiseWav, silenceWav, tuneWav } from './tunes';
@@ -38,6 +38,11 @@ export interface StandinOptions {
    * request asks for the same with `?hold` on its address.
    */
   holdIdentify?: boolean;
+  /**
+   * For browser tests whose fake microphone plays only a tone: a sample with sound in it that
+   * is none of the tunes is answered as the tune of this name. Silence is still no result.
+   */
+  answerSoundAs?: string;
 }
 
 export interface IdentifyRecord {
@@ -68,6 +73,15 @@ export interface Standin {
 }
 
 const MAX_BODY_BYTES = 10 * 1024 * 1024;
+
+/** About -46 dBFS: quieter than any tone a fake microphone plays, louder than digital silence. */
+const SOUND_RMS = 0.005;
+
+function rms(samples: Float32Array): number {
+  let sum = 0;
+  for (const sample of samples) sum += sample * sample;
+  return samples.length > 0 ? Math.sqrt(sum / samples.length) : 0;
+}
 
 const CORS = {
   'Access-Control-Allow-Origin': '*',
@@ -262,6 +276,17 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   const log = options.log ?? (() => undefined);
   const requests: IdentifyRecord[] = [];
   const origins: Origins = { identify: '', track: '' };
+  const soundTune =
+    options.answerSoundAs === undefined ? undefined : findTune(options.answerSoundAs);
+  if (options.answerSoundAs !== undefined && !soundTune) {
+    throw new Error(`answerSoundAs names no tune: ${options.answerSoundAs}`);
+  }
+
+  /** The stand-in tune for a sample with sound, in the mode that answers any sound. */
+  function anySound(samples: Float32Array): Identification | undefined {
+    if (!soundTune || rms(samples) < SOUND_RMS) return undefined;
+    return { tune: soundTune, agreement: 1, playOffsetMs: 0 };
+  }
   let answered = 0;
   let held = 0;
 
@@ -309,7 +334,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     if (verdict.kind === 'refused') return status(res, { code: verdict.code, msg: verdict.msg });
     const { wav } = verdict;
     const seconds = wav.samples.length / wav.channels / wav.sampleRate;
-    const found = identify(analysisSamples(wav));
+    const samples = analysisSamples(wav);
+    const found = identify(samples) ?? anySound(samples);
     let costTime = Math.max(1, now() - started) / 1000;
     if (Number.isInteger(costTime)) costTime += 0.001; // always written as a real
     const audio = { seconds, sampleRate: wav.sampleRate };
@@ -403,6 +429,7 @@ export function standinOptionsFromCommandLine(): StandinOptions {
     accessKey: process.env.STANDIN_ACCESS_KEY || undefined,
     accessSecret: process.env.STANDIN_ACCESS_SECRET || undefined,
     holdIdentify: process.argv.includes('--hold'),
+    answerSoundAs: flag('--answer-sound-as'),
     log: (line) => console.log(line),
   };
 }

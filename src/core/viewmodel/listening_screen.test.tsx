@@ -264,3 +264,39 @@ describe('replies on their way', () => {
     expect(lines()).toEqual([]);
   });
 });
+
+describe('a microphone that does not start', () => {
+  test('listening ends by itself after the start limit, with one line and nothing left open', async () => {
+    const view = idleScreen(configured());
+    view.source.holdStarts = true;
+    view.pressMain();
+    await soon(() => expect(view.source.open).toBe(1));
+    expect(screen.getByText('Stop Identify')).toBeTruthy();
+    // The limit is 3 s; the wait allows a busy machine more.
+    await waitFor(() => expect(view.vm.loading).toBe(false), { timeout: 8000 });
+    await showsIdle();
+    expect(lines()).toEqual([
+      'Recognition failed: Microphone unavailable: it did not start within 3 s',
+    ]);
+    expect(view.source.open).toBe(0);
+    expect(identifyRequests()).toEqual([]);
+  });
+
+  test('"Stop Identify" while it starts releases the microphone at once', async () => {
+    const view = idleScreen(configured());
+    view.source.holdStarts = true;
+    view.pressMain();
+    await soon(() => expect(view.source.open).toBe(1));
+    view.pressMain(); // "Stop Identify"
+    await showsIdle();
+    expect(view.source.open).toBe(0);
+    // A start that would still come is stopped as it comes; nothing reaches the service.
+    view.source.releaseStart();
+    view.hear(4);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(view.vm.loading).toBe(false);
+    expect(identifyRequests()).toEqual([]);
+    // The second press was the first interstitial attempt, and no ad had loaded.
+    expect(lines()).toEqual(['Warning: attempt to show interstitial before loaded.']);
+  });
+});

@@ -2,6 +2,7 @@ import { reportUnhandledError } from '../system/unhandled';
 import { ClientStatus, ServiceStatus, statusResultText } from './client_status';
 import { identifyUrl, postIdentify } from './identify';
 import {
+  CAPTURE_START_TIMEOUT_MS,
   PcmCollector,
   type PcmCapture,
   type PcmChunk,
@@ -66,6 +67,7 @@ interface Run {
   lastWindow: boolean;
   inFlight: boolean;
   silenceTimer?: ReturnType<typeof setTimeout>;
+  startTimer?: ReturnType<typeof setTimeout>;
   requestTimer?: ReturnType<typeof setTimeout>;
 }
 
@@ -176,25 +178,74 @@ export class ListeningClient implements RecognitionClient {
       inFlight: false,
     };
     this.run = run;
-    let capture: PcmCapture;
+    return this.openCapture(run, config);
+  }
+
+  /**
+   * Starts the microphone for a run; true once audio flows. Resolves as soon as the run ends,
+   * even while the platform is still starting: a start that never settles must not hold it.
+   */
+  private openCapture(run: Run, config: Config): Promise<boolean> {
+    let starting: Promise<PcmCapture>;
     try {
-      capture = await this.parts.pcmSource.start(config.format, {
-        onChunk: (chunk) => this.onChunk(run, config, chunk),
-        onError: (error) => this.onCaptureError(run, error),
-      });
+      starting = this.parts.pcmSource.start(
+        config.format,
+        {
+          onAccessGranted: () => this.onAccessGranted(run),
+          onChunk: (chunk) => this.onChunk(run, config, chunk),
+          onError: (error) => this.onCaptureError(run, error),
+        },
+        run.abort.signal,
+      );
     } catch (error) {
-      if (this.run !== run) return false;
-      this.fail(run, ClientStatus.captureFailed, `Microphone unavailable: ${describe(error)}`);
-      return false;
+      starting = Promise.reject(error);
     }
-    run.capture = capture;
-    if (this.run !== run || run.captureStopped) {
-      // Cancelled, ended or full while the microphone was opening.
-      this.stopCapture(run);
-      return this.run === run;
+    return new Promise<boolean>((resolve) => {
+      const ended = () => resolve(false);
+      run.abort.signal.addEventListener('abort', ended);
+      starting.then(
+        (capture) => {
+          run.abort.signal.removeEventListener('abort', ended);
+          if (this.run !== run || run.captureStopped) {
+            // Cancelled, ended or full while the microphone was opening.
+            this.release(capture);
+            resolve(this.run === run);
+            return;
+          }
+          this.clearStartTimer(run);
+          run.capture = capture;
+          this.watchSilence(run);
+          resolve(true);
+        },
+        (error: unknown) => {
+          run.abort.signal.removeEventListener('abort', ended);
+          resolve(false);
+          if (this.run !== run) return;
+          this.fail(run, ClientStatus.captureFailed, `Microphone unavailable: ${describe(error)}`);
+        },
+      );
+    });
+  }
+
+  /** The time limit on starting runs from the moment access is granted, not from the prompt. */
+  private onAccessGranted(run: Run): void {
+    if (this.run !== run || run.capture || run.captureStopped || run.startTimer !== undefined) {
+      return;
     }
-    this.watchSilence(run);
-    return true;
+    run.startTimer = setTimeout(() => {
+      run.startTimer = undefined;
+      if (this.run !== run || run.capture || run.captureStopped) return;
+      this.fail(
+        run,
+        ClientStatus.captureFailed,
+        `Microphone unavailable: it did not start within ${CAPTURE_START_TIMEOUT_MS / 1000} s`,
+      );
+    }, CAPTURE_START_TIMEOUT_MS);
+  }
+
+  private clearStartTimer(run: Run): void {
+    if (run.startTimer !== undefined) clearTimeout(run.startTimer);
+    run.startTimer = undefined;
   }
 
   async cancel(): Promise<boolean> {
@@ -216,10 +267,15 @@ export class ListeningClient implements RecognitionClient {
     run.captureStopped = true;
     if (run.silenceTimer !== undefined) clearTimeout(run.silenceTimer);
     run.silenceTimer = undefined;
+    this.clearStartTimer(run);
     const capture = run.capture;
     run.capture = undefined;
+    if (capture) this.release(capture);
+  }
+
+  private release(capture: PcmCapture): void {
     try {
-      capture?.stop();
+      capture.stop();
     } catch (error) {
       console.log(`Recognition could not release the microphone: ${describe(error)}`);
     }

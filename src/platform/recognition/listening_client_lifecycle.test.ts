@@ -9,8 +9,10 @@ import {
   holdingServer,
   NO_RESULT,
   noise,
+  RATE,
   silence,
   statusOf,
+  tune,
   until,
   watchConsoleLines,
 } from './listening_client_testing';
@@ -163,17 +165,111 @@ describe('capture', () => {
     }
   });
 
-  test('cancel while the microphone is opening: start resolves false and it is closed', async () => {
+  test.each([
+    { source: 'releases what it opened as soon as it is cancelled', onCancel: 'release' as const },
+    { source: 'finishes opening after the cancel', onCancel: 'ignore' as const },
+  ])(
+    'cancel while the microphone is opening, from a source that $source: nothing stays open',
+    async ({ onCancel }) => {
+      const h = harness();
+      await h.client.init(settings);
+      h.source.holdStarts = true;
+      h.source.onCancel = onCancel;
+      const starting = h.client.start(startOptions);
+      await until(() => h.source.open === 1, 'the microphone is opened');
+      await h.client.cancel();
+      // The cancel reaches the source at once, and the start gives way without waiting for it.
+      expect(h.source.cancelledStarts).toBe(1);
+      expect(await starting).toBe(false);
+      expect(h.source.open).toBe(onCancel === 'release' ? 0 : 1);
+      h.source.releaseStart();
+      // A capture handed over after the cancel is stopped as it arrives.
+      await until(() => h.source.open === 0, 'the microphone is released');
+      h.source.push({ samples: tune('copper-lanterns', 4), sampleRate: RATE, channels: 1 });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(h.texts).toEqual([]);
+      expect(lines).toEqual([]);
+    },
+  );
+});
+
+describe('the time limit on starting the capture', () => {
+  const settings = recognitionInitSettings('http://127.0.0.1:9', 'k', 's');
+  const GAVE_UP = 'Microphone unavailable: it did not start within 3 s';
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  async function holding(): Promise<{ h: Harness; starting: Promise<boolean> }> {
     const h = harness();
     await h.client.init(settings);
     h.source.holdStarts = true;
     const starting = h.client.start(startOptions);
-    await until(() => h.source.starts.length === 1, 'the microphone is asked');
-    await h.client.cancel();
-    h.source.releaseStart();
-    expect(await starting).toBe(false);
-    expect(h.source.open).toBe(0);
+    await jest.advanceTimersByTimeAsync(0);
+    return { h, starting };
+  }
+
+  test('a start that never settles ends listening 3 s after access: one line, 9001, released', async () => {
+    const { h, starting } = await holding();
+    await jest.advanceTimersByTimeAsync(2999);
     expect(h.texts).toEqual([]);
+    expect(h.source.open).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await starting).toBe(false);
+    expect(h.texts.map(statusOf)).toEqual([{ msg: GAVE_UP, code: 9001, version: '1.0' }]);
+    expect(lines).toEqual([`Recognition failed: ${GAVE_UP}`]);
+    expect(h.source.open).toBe(0);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(h.texts).toHaveLength(1);
+    // The next press starts afresh.
+    h.source.holdStarts = false;
+    expect(await h.client.start(startOptions)).toBe(true);
+    await h.client.cancel();
+    expect(h.source.open).toBe(0);
+  });
+
+  test('a start that never settles and ignores the cancel is stopped if it ever finishes', async () => {
+    const { h, starting } = await holding();
+    h.source.onCancel = 'ignore';
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(await starting).toBe(false);
+    expect(h.texts.map((text) => statusOf(text)?.msg)).toEqual([GAVE_UP]);
+    h.source.releaseStart();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(h.source.open).toBe(0);
+    expect(h.texts).toHaveLength(1);
+  });
+
+  test('the time taken by a permission prompt does not count', async () => {
+    const h = harness();
+    await h.client.init(settings);
+    h.source.promptOpen = true;
+    h.source.holdStarts = true;
+    void h.client.start(startOptions);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(h.texts).toEqual([]);
+    h.source.answerPrompt();
+    await jest.advanceTimersByTimeAsync(2999);
+    expect(h.texts).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(h.texts.map((text) => statusOf(text)?.msg)).toEqual([GAVE_UP]);
+  });
+
+  test('a start within the limit clears it; the silent-microphone watch takes over', async () => {
+    const { h, starting } = await holding();
+    await jest.advanceTimersByTimeAsync(2000);
+    h.source.releaseStart();
+    expect(await starting).toBe(true);
+    // Past the start limit, and short of 5 s without audio since the start.
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(h.texts).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(h.texts.map((text) => statusOf(text)?.msg)).toEqual([
+      'Microphone unavailable: it delivers no audio',
+    ]);
+    expect(h.source.open).toBe(0);
   });
 });
 

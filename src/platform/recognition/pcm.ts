@@ -13,6 +13,11 @@ export interface PcmChunk {
 }
 
 export interface PcmHandlers {
+  /**
+   * Access to the microphone is granted (after any prompt, or at once where it already was):
+   * from here the capture has `CAPTURE_START_TIMEOUT_MS` to begin.
+   */
+  onAccessGranted(): void;
   onChunk(chunk: PcmChunk): void;
   /** The capture broke after it had begun (device gone, stream ended). */
   onError(error: unknown): void;
@@ -27,9 +32,25 @@ export interface PcmCapture {
  * The platform microphone. `start` resolves once audio flows towards `onChunk` and rejects
  * when capture cannot begin (permission refused, no microphone). The format is a wish: a
  * platform may deliver another rate or channel count, which the collector converts.
+ *
+ * `signal` ends a start that is still under way: the source then releases what it has opened
+ * (or will open) as soon as that exists, delivers nothing, and rejects with `captureCancelled()`.
  */
 export interface PcmSource {
-  start(format: PcmFormat, handlers: PcmHandlers): Promise<PcmCapture>;
+  start(format: PcmFormat, handlers: PcmHandlers, signal: AbortSignal): Promise<PcmCapture>;
+}
+
+/**
+ * How long a capture may take to begin once access is granted. A permission prompt waits for
+ * the user; an audio system that cannot start would otherwise keep listening on for ever.
+ */
+export const CAPTURE_START_TIMEOUT_MS = 3000;
+
+/** The rejection of a start that was cancelled while under way. */
+export function captureCancelled(): Error {
+  return Object.assign(new Error('the capture was cancelled while it started'), {
+    name: 'AbortError',
+  });
 }
 
 interface Segment {

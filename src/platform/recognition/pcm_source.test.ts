@@ -21,6 +21,8 @@ type Listener = (event: unknown) => void;
 class FakeAudioStream {
   static instances: FakeAudioStream[] = [];
   static failStart?: Error;
+  /** When set, start waits for it, as a native start that takes its time. */
+  static startGate?: Promise<void>;
   listeners = new Map<string, Set<Listener>>();
   started = false;
   stopped = false;
@@ -40,11 +42,13 @@ class FakeAudioStream {
     return [...this.listeners.values()].reduce((sum, set) => sum + set.size, 0);
   }
   async start() {
+    await FakeAudioStream.startGate;
     if (FakeAudioStream.failStart) throw FakeAudioStream.failStart;
     this.started = true;
   }
+  // As the native streams: stop does nothing before the stream runs.
   stop() {
-    this.stopped = true;
+    if (this.started && !this.released) this.stopped = true;
   }
   release() {
     this.released = true;
@@ -68,6 +72,7 @@ beforeEach(() => {
   (AudioModule as unknown as { AudioStream: unknown }).AudioStream = FakeAudioStream;
   FakeAudioStream.instances = [];
   FakeAudioStream.failStart = undefined;
+  FakeAudioStream.startGate = undefined;
   read.mockReset().mockResolvedValue(permission(true));
   request.mockReset().mockResolvedValue(permission(false));
   audioMode.mockClear();
@@ -76,9 +81,12 @@ beforeEach(() => {
 function handlers() {
   const chunks: PcmChunk[] = [];
   const errors: unknown[] = [];
+  const granted: number[] = [];
   return {
     chunks,
     errors,
+    granted,
+    onAccessGranted: () => granted.push(FakeAudioStream.instances.length),
     onChunk: (c: PcmChunk) => chunks.push(c),
     onError: (e: unknown) => errors.push(e),
   };
@@ -87,7 +95,11 @@ function handlers() {
 describe('native PCM source', () => {
   test('opens an int16 stream in the wished format and hands its buffers on', async () => {
     const h = handlers();
-    const capture = await createPcmSource().start({ sampleRate: 8000, channels: 1 }, h);
+    const capture = await createPcmSource().start(
+      { sampleRate: 8000, channels: 1 },
+      h,
+      new AbortController().signal,
+    );
     const [stream] = FakeAudioStream.instances;
     expect(stream.options).toEqual({ sampleRate: 8000, channels: 1, encoding: 'int16' });
     expect(stream.started).toBe(true);
@@ -111,17 +123,28 @@ describe('native PCM source', () => {
   ])('without permission it asks; answer $answer opens the stream: $opens', async (c) => {
     read.mockResolvedValue(permission(c.granted));
     request.mockResolvedValue(permission(c.answer));
-    const starting = createPcmSource().start({ sampleRate: 8000, channels: 1 }, handlers());
+    const h = handlers();
+    const starting = createPcmSource().start(
+      { sampleRate: 8000, channels: 1 },
+      h,
+      new AbortController().signal,
+    );
     if (c.opens) await expect(starting).resolves.toBeDefined();
     else await expect(starting).rejects.toThrow('the microphone permission was refused');
     expect(request).toHaveBeenCalledTimes(1);
     expect(FakeAudioStream.instances).toHaveLength(c.opens ? 1 : 0);
+    // The time limit starts only once the answer is in, before the stream is made.
+    expect(h.granted).toEqual(c.opens ? [0] : []);
   });
 
   test('a stream that fails to start is released and the failure passed on', async () => {
     FakeAudioStream.failStart = new Error('no input device');
     await expect(
-      createPcmSource().start({ sampleRate: 8000, channels: 1 }, handlers()),
+      createPcmSource().start(
+        { sampleRate: 8000, channels: 1 },
+        handlers(),
+        new AbortController().signal,
+      ),
     ).rejects.toThrow('no input device');
     const [stream] = FakeAudioStream.instances;
     expect(stream.released).toBe(true);
@@ -130,7 +153,11 @@ describe('native PCM source', () => {
 
   test('a stream that stops by itself is reported once it had started', async () => {
     const h = handlers();
-    const capture = await createPcmSource().start({ sampleRate: 8000, channels: 1 }, h);
+    const capture = await createPcmSource().start(
+      { sampleRate: 8000, channels: 1 },
+      h,
+      new AbortController().signal,
+    );
     const [stream] = FakeAudioStream.instances;
     stream.emit('audioStreamStatus', { isStreaming: true });
     expect(h.errors).toEqual([]);
@@ -139,3 +166,59 @@ describe('native PCM source', () => {
     capture.stop();
   });
 });
+
+describe('native PCM source, cancelled while it starts', () => {
+  function gate() {
+    let open!: () => void;
+    const promise = new Promise<void>((resolve) => (open = resolve));
+    return { promise, open };
+  }
+
+  test.each([
+    { stage: 'the permission prompt', at: 'prompt' as const },
+    { stage: "the stream's native start", at: 'stream' as const },
+  ])('during $stage: nothing stays open and nothing is delivered', async ({ at }) => {
+    const answer = gate();
+    if (at === 'prompt') {
+      read.mockResolvedValue(permission(false));
+      request.mockReturnValue(answer.promise.then(() => permission(true)));
+    }
+    const native = gate();
+    FakeAudioStream.startGate = native.promise;
+    const h = handlers();
+    const cancel = new AbortController();
+    const starting = createPcmSource().start({ sampleRate: 8000, channels: 1 }, h, cancel.signal);
+    const outcome = starting.then(
+      () => 'started',
+      (error: Error) => error.name,
+    );
+    if (at === 'stream') {
+      await waitFor(() => FakeAudioStream.instances.length === 1);
+      expect(h.granted).toEqual([0]);
+    }
+    cancel.abort();
+    answer.open();
+    // The native start finishes after the cancel: the stream is stopped as it arrives.
+    native.open();
+    expect(await outcome).toBe('AbortError');
+    const streams = FakeAudioStream.instances;
+    expect(streams).toHaveLength(at === 'stream' ? 1 : 0);
+    for (const stream of streams) {
+      expect(stream.started && !stream.stopped).toBe(false);
+      expect(stream.released).toBe(true);
+      expect(stream.listenerCount()).toBe(0);
+      stream.emit('audioStreamBuffer', { data: new ArrayBuffer(8), sampleRate: 8000, channels: 1 });
+    }
+    expect(h.chunks).toEqual([]);
+    expect(h.granted).toEqual(at === 'stream' ? [0] : []);
+    // Recording mode was never left on.
+    const modes = audioMode.mock.calls.map(([mode]) => mode.allowsRecording);
+    expect(modes).toEqual(at === 'stream' ? [true, false] : []);
+  });
+});
+
+/** Polls a condition that the code under test brings about by itself. */
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(condition()).toBe(true);
+}

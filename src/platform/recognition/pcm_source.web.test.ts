@@ -25,15 +25,19 @@ import { recognitionInitSettings, startOptions } from './recognition_client';
 
 const streams = [];
 const contexts = [];
+// 'refuse-rate' plays a browser that will not run a context at a chosen rate, 'no-worklet'
+// one without AudioWorklet, 'never-runs' one whose contexts never start (no audio output, or
+// a resume held back until another gesture), 'wished-rate-never-runs' one that starts only
+// contexts at its own rate, 'slow-start' one whose contexts all take 1.3 s to start,
+// 'slow-microphone' one that takes a while to hand over the stream.
+let mode = 'plain';
 const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
 navigator.mediaDevices.getUserMedia = async (constraints) => {
+  if (mode === 'slow-microphone') await new Promise((resolve) => setTimeout(resolve, 400));
   const stream = await getUserMedia(constraints);
   streams.push({ stream, constraints });
   return stream;
 };
-// 'refuse-rate' plays a browser that will not run a context at a chosen rate,
-// 'no-worklet' one without AudioWorklet.
-let mode = 'plain';
 const NativeAudioContext = window.AudioContext;
 window.AudioContext = class extends NativeAudioContext {
   constructor(options) {
@@ -42,6 +46,15 @@ window.AudioContext = class extends NativeAudioContext {
     }
     super(options);
     contexts.push(this);
+    if (mode === 'slow-start') {
+      const resume = this.resume.bind(this);
+      this.suspend();
+      this.resume = () => new Promise((resolve) => setTimeout(resolve, 1300)).then(resume);
+    }
+    if (mode === 'never-runs' || (mode === 'wished-rate-never-runs' && options && options.sampleRate)) {
+      this.suspend();
+      this.resume = () => new Promise(() => undefined);
+    }
   }
 };
 function setMode(next) {
@@ -51,10 +64,14 @@ function setMode(next) {
   }
 }
 
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
 async function released() {
-  for (let i = 0; i < 200 && contexts.some((c) => c.state !== 'closed'); i++) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  const done = () =>
+    streams.length > 0 &&
+    streams.every(({ stream }) => stream.getTracks().every((track) => track.readyState === 'ended')) &&
+    contexts.every((c) => c.state === 'closed');
+  for (let i = 0; i < 200 && !done(); i++) await pause(10);
   return {
     tracksEnded: streams.length > 0 && streams.every(({ stream }) =>
       stream.getTracks().every((track) => track.readyState === 'ended')),
@@ -76,15 +93,26 @@ window.recognise = async (host, key, secret, how) => {
   return { started, text: await text, ...(await released()) };
 };
 
-window.startThenCancel = async (host, key, secret) => {
+// Cancels once the capture runs ('started') or a number of milliseconds after the press.
+window.startThenCancel = async (host, key, secret, how, cancelAt) => {
+  setMode(how);
   const c = client();
   const texts = [];
   c.results.listen((text) => texts.push(text));
   await c.init(recognitionInitSettings(host, key, secret));
-  const started = await c.start(startOptions);
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  const starting = c.start(startOptions);
+  if (cancelAt === 'started') {
+    await starting;
+    await pause(500);
+  } else {
+    await pause(cancelAt);
+  }
   await c.cancel();
-  return { started, texts, ...(await released()) };
+  const started = await starting;
+  const outcome = await released();
+  // Anything the cancelled run might still do has had its time.
+  await pause(3500);
+  return { started, texts, ...outcome };
 };
 `;
 
@@ -170,32 +198,41 @@ async function withPage<T>(wav: string, run: (page: Page) => Promise<T>): Promis
 }
 
 /** A call of one of the page's functions with the stand-in's settings, as page source. */
-function call(name: string, ...extra: string[]): string {
+function call(name: string, ...extra: (string | number)[]): string {
   const args = [standin.identifyOrigin, standin.accessKey, standin.accessSecret, ...extra];
   return `window.${name}(${args.map((arg) => JSON.stringify(arg)).join(', ')})`;
 }
 
+interface Outcome {
+  started: boolean;
+  tracksEnded: boolean;
+  contexts: { state: string; sampleRate: number }[];
+  constraints: { audio: Record<string, unknown> }[];
+}
+
+/** 8000 for a context at the wished rate, 'own' for one at the browser's own. */
+function rates(outcome: Outcome): (number | 'own')[] {
+  return outcome.contexts.map((c) => (c.sampleRate === 8000 ? 8000 : 'own'));
+}
+
 describe('web PCM source in Chromium', () => {
   test.each([
-    { name: 'copper-lanterns', how: 'plain', contextRate: 8000 },
-    { name: 'slow-tide', how: 'plain', contextRate: 8000 },
+    { name: 'copper-lanterns', how: 'plain', contexts: [8000] },
+    { name: 'slow-tide', how: 'plain', contexts: [8000] },
     // The browser's own rate, converted to 8 kHz by the client.
-    { name: 'paper-comets', how: 'refuse-rate', contextRate: 'its own' },
-    { name: 'harbour-lights', how: 'no-worklet', contextRate: 8000 },
+    { name: 'paper-comets', how: 'refuse-rate', contexts: ['own'] },
+    { name: 'harbour-lights', how: 'no-worklet', contexts: [8000] },
+    // The context at 8 kHz never starts; the one at the browser's own rate takes over in time.
+    { name: 'slow-tide', how: 'wished-rate-never-runs', contexts: [8000, 'own'] },
+    // Every context is slow: the first keeps its chance while the next is tried beside it.
+    { name: 'paper-comets', how: 'slow-start', contexts: [8000, 'own'] },
   ])(
     'the fake microphone playing $name ($how) is captured, sent at 8 kHz and identified',
-    async ({ name, how, contextRate }) => {
+    async ({ name, how, contexts }) => {
       standin.requests.splice(0);
-      const outcome = await withPage(tuneFiles[name], (page) =>
+      const result = (await withPage(tuneFiles[name], (page) =>
         page.evaluate(call('recognise', how)),
-      );
-      const result = outcome as {
-        started: boolean;
-        text: string;
-        tracksEnded: boolean;
-        contexts: { state: string; sampleRate: number }[];
-        constraints: { audio: Record<string, unknown> }[];
-      };
+      )) as Outcome & { text: string };
       expect(result.started).toBe(true);
       const reply = JSON.parse(result.text);
       expect(reply.status.code).toBe(0);
@@ -210,25 +247,52 @@ describe('web PCM source in Chromium', () => {
         autoGainControl: false,
       });
       expect(result.tracksEnded).toBe(true);
-      expect(result.contexts).toHaveLength(1);
-      expect(result.contexts[0].state).toBe('closed');
-      if (contextRate === 'its own') expect(result.contexts[0].sampleRate).not.toBe(8000);
-      else expect(result.contexts[0].sampleRate).toBe(contextRate);
+      expect(rates(result)).toEqual(contexts);
+      expect(result.contexts.map((c) => c.state)).toEqual(contexts.map(() => 'closed'));
     },
   );
 
-  test('cancel releases the microphone and delivers nothing', async () => {
-    const outcome = (await withPage(tuneFiles['copper-lanterns'], (page) =>
-      page.evaluate(call('startThenCancel')),
-    )) as {
-      started: boolean;
-      texts: string[];
-      tracksEnded: boolean;
-      contexts: { state: string }[];
-    };
-    expect(outcome.started).toBe(true);
-    expect(outcome.texts).toEqual([]);
-    expect(outcome.tracksEnded).toBe(true);
-    expect(outcome.contexts.map((c) => c.state)).toEqual(['closed']);
+  test('contexts that never start: every way is tried, then listening ends with 9001 and all is released', async () => {
+    standin.requests.splice(0);
+    const result = (await withPage(tuneFiles['copper-lanterns'], (page) =>
+      page.evaluate(call('recognise', 'never-runs')),
+    )) as Outcome & { text: string };
+    expect(result.started).toBe(false);
+    expect(JSON.parse(result.text).status).toEqual({
+      msg: 'Microphone unavailable: it did not start within 3 s',
+      code: 9001,
+      version: '1.0',
+    });
+    // The wished rate, then the browser's own with the worklet and with the ScriptProcessor.
+    expect(rates(result)).toEqual([8000, 'own', 'own']);
+    expect(result.contexts.map((c) => c.state)).toEqual(['closed', 'closed', 'closed']);
+    expect(result.tracksEnded).toBe(true);
+    expect(standin.requests).toEqual([]);
   });
+
+  test.each([
+    { when: 'once the capture runs', how: 'plain', cancelAt: 'started', contexts: 1 },
+    { when: 'while the context will not start', how: 'never-runs', cancelAt: 1200, contexts: 2 },
+    {
+      when: 'before the microphone is handed over',
+      how: 'slow-microphone',
+      cancelAt: 100,
+      contexts: 0,
+    },
+  ])(
+    'cancel $when releases the microphone and delivers nothing',
+    async ({ how, cancelAt, contexts }) => {
+      standin.requests.splice(0);
+      const outcome = (await withPage(tuneFiles['copper-lanterns'], (page) =>
+        page.evaluate(call('startThenCancel', how, cancelAt)),
+      )) as Outcome & { texts: string[] };
+      expect(outcome.started).toBe(cancelAt === 'started');
+      expect(outcome.texts).toEqual([]);
+      expect(outcome.tracksEnded).toBe(true);
+      expect(outcome.contexts.map((c) => c.state)).toEqual(
+        Array.from({ length: contexts }, () => 'closed'),
+      );
+      expect(standin.requests).toEqual([]);
+    },
+  );
 });

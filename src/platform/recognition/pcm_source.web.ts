@@ -1,4 +1,11 @@
-import type { PcmCapture, PcmFormat, PcmHandlers, PcmSource } from './pcm';
+import {
+  CAPTURE_START_TIMEOUT_MS,
+  captureCancelled,
+  type PcmCapture,
+  type PcmFormat,
+  type PcmHandlers,
+  type PcmSource,
+} from './pcm';
 
 // Runs on the audio thread: copies each input block, interleaved, and posts a batch every
 // 2048 frames or so, which keeps the message rate low at any context rate.
@@ -50,18 +57,33 @@ interface TapMessage {
   samples: Float32Array;
 }
 
+/**
+ * The ways to a running audio graph, tried in turn while a context does not start: some
+ * browsers never run a context at a foreign rate, and some run no AudioWorklet on a device.
+ */
+const WAYS: { rate: 'wished' | 'own'; tap: 'worklet' | 'script' }[] = [
+  { rate: 'wished', tap: 'worklet' },
+  { rate: 'own', tap: 'worklet' },
+  { rate: 'own', tap: 'script' },
+];
+
+/** How long a way may take to start before the next is tried too: all fit in the time limit. */
+export const WAY_TIMEOUT_MS = Math.floor((CAPTURE_START_TIMEOUT_MS * 0.9) / WAYS.length);
+
 /** A context at the wished rate where the browser allows it, else at its own rate. */
 function openGraph(
   stream: MediaStream,
-  sampleRate: number,
+  sampleRate: number | undefined,
 ): { context: AudioContext; source: MediaStreamAudioSourceNode } {
   let context: AudioContext | undefined;
-  try {
-    context = new AudioContext({ sampleRate });
-    return { context, source: context.createMediaStreamSource(stream) };
-  } catch {
-    // Some browsers refuse the rate, or refuse to join a stream of another rate to it.
-    context?.close().catch(() => undefined);
+  if (sampleRate !== undefined) {
+    try {
+      context = new AudioContext({ sampleRate });
+      return { context, source: context.createMediaStreamSource(stream) };
+    } catch {
+      // Some browsers refuse the rate, or refuse to join a stream of another rate to it.
+      context?.close().catch(() => undefined);
+    }
   }
   context = new AudioContext();
   return { context, source: context.createMediaStreamSource(stream) };
@@ -101,15 +123,121 @@ function tapWithScriptProcessor(
   return node;
 }
 
+/** Builds one way's graph and starts it; `opened` hears of the context as soon as it exists. */
+async function runGraph(
+  stream: MediaStream,
+  format: PcmFormat,
+  way: (typeof WAYS)[number],
+  opened: (context: AudioContext) => void,
+  onBlock: (context: AudioContext, message: TapMessage) => void,
+): Promise<AudioContext> {
+  const graph = openGraph(stream, way.rate === 'wished' ? format.sampleRate : undefined);
+  const { context } = graph;
+  opened(context);
+  const deliver = (message: TapMessage) => onBlock(context, message);
+  let tap: AudioNode;
+  if (way.tap === 'worklet') {
+    try {
+      tap = await tapWithWorklet(context, deliver);
+    } catch {
+      tap = tapWithScriptProcessor(context, format.channels, deliver);
+    }
+  } else {
+    tap = tapWithScriptProcessor(context, format.channels, deliver);
+  }
+  graph.source.connect(tap);
+  // Nothing is played: the tap writes silence, but a node must reach the output to run.
+  tap.connect(context.destination);
+  await context.resume();
+  return context;
+}
+
+/**
+ * Starts the ways one after the other, the next each time the last has not started within
+ * `WAY_TIMEOUT_MS` (or has failed), and keeps them all going: the first that runs is used and
+ * the others are closed. A slow way is not given up for a later one that would be as slow.
+ * After the last way it waits until `aborted`, the caller's time limit, ends the wait.
+ */
+function firstRunningGraph(
+  stream: MediaStream,
+  format: PcmFormat,
+  onBlock: (context: AudioContext, message: TapMessage) => void,
+  aborted: Promise<never>,
+): Promise<AudioContext> {
+  const opened: AudioContext[] = [];
+  const closeAllBut = (keep?: AudioContext) => {
+    for (const context of opened) if (context !== keep) context.close().catch(() => undefined);
+  };
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    let started = 0;
+    let failed = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = (keep: AudioContext | undefined, done: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      closeAllBut(keep);
+      done();
+    };
+    const startNext = () => {
+      clearTimeout(timer);
+      if (settled || started >= WAYS.length) return;
+      const way = WAYS[started++];
+      if (started < WAYS.length) timer = setTimeout(startNext, WAY_TIMEOUT_MS);
+      runGraph(stream, format, way, (context) => opened.push(context), onBlock).then(
+        (context) => settle(context, () => resolve(context)),
+        (error: unknown) => {
+          failed++;
+          if (started < WAYS.length) startNext();
+          else if (failed === started) settle(undefined, () => reject(error));
+        },
+      );
+    };
+    aborted.catch((error: unknown) => settle(undefined, () => reject(error)));
+    startNext();
+  });
+}
+
+/** Rejects once `signal` aborts, so that a wait on the browser ends with the start. */
+function untilAborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_resolve, reject) => {
+    if (signal.aborted) reject(captureCancelled());
+    else signal.addEventListener('abort', () => reject(captureCancelled()));
+  });
+}
+
+/** Whether the browser says the page may use the microphone without asking. */
+async function alreadyGranted(): Promise<boolean> {
+  try {
+    const status = await navigator.permissions?.query({ name: 'microphone' as PermissionName });
+    return status?.state === 'granted';
+  } catch {
+    // Not every browser can be asked about the microphone.
+    return false;
+  }
+}
+
 /** The browser microphone, unprocessed, through an AudioWorklet (or a ScriptProcessor). */
 export function createPcmSource(): PcmSource {
   return {
-    async start(format: PcmFormat, handlers: PcmHandlers): Promise<PcmCapture> {
+    async start(
+      format: PcmFormat,
+      handlers: PcmHandlers,
+      signal: AbortSignal,
+    ): Promise<PcmCapture> {
       const devices = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
       if (!devices?.getUserMedia) {
         throw new Error('this browser offers no microphone here (it needs https or localhost)');
       }
-      const stream = await devices.getUserMedia({
+      if (signal.aborted) throw captureCancelled();
+      const aborted = untilAborted(signal);
+      aborted.catch(() => undefined);
+      // Without a prompt to wait for, the time limit runs from the press.
+      void alreadyGranted().then((granted) => {
+        if (granted && !signal.aborted) handlers.onAccessGranted();
+      });
+      const asking = devices.getUserMedia({
         audio: {
           channelCount: format.channels,
           echoCancellation: false,
@@ -117,6 +245,15 @@ export function createPcmSource(): PcmSource {
           autoGainControl: false,
         },
       });
+      // A stream that comes after a cancel is stopped as soon as it is there.
+      asking.then(
+        (late) => {
+          if (signal.aborted) for (const track of late.getTracks()) track.stop();
+        },
+        () => undefined,
+      );
+      const stream = await Promise.race([asking, aborted]);
+      handlers.onAccessGranted();
       let context: AudioContext | undefined;
       let stopped = false;
       const stop = () => {
@@ -125,31 +262,20 @@ export function createPcmSource(): PcmSource {
         for (const track of stream.getTracks()) track.stop();
         context?.close().catch(() => undefined);
       };
+      signal.addEventListener('abort', stop);
+      const onBlock = (from: AudioContext, message: TapMessage) => {
+        if (stopped || from !== context) return;
+        handlers.onChunk({
+          samples: message.samples,
+          sampleRate: from.sampleRate,
+          channels: message.channels,
+        });
+      };
       try {
-        const graph = openGraph(stream, format.sampleRate);
-        context = graph.context;
-        const rate = context.sampleRate;
-        const onBlock = (message: TapMessage) => {
-          if (stopped) return;
-          handlers.onChunk({
-            samples: message.samples,
-            sampleRate: rate,
-            channels: message.channels,
-          });
-        };
-        let tap: AudioNode;
-        try {
-          tap = await tapWithWorklet(context, onBlock);
-        } catch {
-          tap = tapWithScriptProcessor(context, format.channels, onBlock);
-        }
-        graph.source.connect(tap);
-        // Nothing is played: the tap writes silence, but a node must reach the output to run.
-        tap.connect(context.destination);
-        await context.resume();
+        context = await firstRunningGraph(stream, format, onBlock, aborted);
       } catch (error) {
         stop();
-        throw error;
+        throw signal.aborted ? captureCancelled() : error;
       }
       for (const track of stream.getAudioTracks()) {
         track.addEventListener('ended', () => {

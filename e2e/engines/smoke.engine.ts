@@ -1,0 +1,82 @@
+import { deezerTrack } from '../../standin/catalogue';
+import { findTune } from '../../standin/tunes';
+import { FIRST_VIEW_TEXT } from '../app_page';
+import { SOUND_TUNE } from './engine';
+import { expect, test } from './fixtures';
+
+// A few flows in Firefox and in WebKit, to catch what differs between engines; the Chromium
+// tests cover the rest. Both fake microphones play only a tone, so the recognition stand-in
+// answers any sound with one known tune (silence would still be no result).
+
+test('the splash, then the first view', async ({ app }) => {
+  await app.open();
+  expect(await app.text(app.selectors.splash)).toContain('Identify songs around you');
+  await app.waitVisible(app.selectors.letsStart, '"Let\'s Start"', 10_000);
+  expect(await app.page.evaluate('() => document.body.innerText')).toContain(FIRST_VIEW_TEXT);
+  expect(await app.isVisible(app.selectors.splash)).toBe(false);
+  expect(await app.page.evaluate('() => document.title')).toBe('Brevalo Song Identifier');
+});
+
+test('the idle view and the about dialog', async ({ app }) => {
+  await app.openIdle();
+  await app.waitIdle();
+  await app.keepScreenshot('idle-view');
+  await app.page.click(app.selectors.aboutButton);
+  await app.waitVisible(app.selectors.aboutDialog, 'the about dialog');
+  const about = await app.text(app.selectors.aboutDialog);
+  for (const text of ['Version 1.0', 'Developed By', 'Zentravo']) expect(about).toContain(text);
+  await app.page.click(app.selectors.aboutOk);
+  await app.waitGone(app.selectors.aboutDialog, 'the about dialog');
+  await app.waitVisible(app.selectors.identifyButton, '"Identify Song"');
+});
+
+test('an identification through the recognition stand-in ends in the sheet', async ({ app }) => {
+  const tune = findTune(SOUND_TUNE);
+  if (!tune) throw new Error(`no tune ${SOUND_TUNE}`);
+  const track = deezerTrack(tune, {
+    identify: app.environment.identifyOrigin,
+    track: app.environment.trackOrigin,
+  });
+  await app.openIdle();
+  await app.watchMicrophone();
+  const mark = (await app.page.consoleLines()).length;
+  await app.page.click(app.selectors.identifyButton);
+  await app.waitVisible(app.selectors.stopButton, '"Stop Identify"');
+
+  await app.sheetSettled();
+  expect(await app.text(app.selectors.songTitle)).toBe(track.title);
+  await app.waitIdle();
+  await app.keepScreenshot('sheet');
+  // Listening has ended: the microphone is released, and nothing was written on the way.
+  await app.until(
+    async () => (await app.microphone()).liveTracks === 0,
+    'no microphone track is live',
+  );
+  expect((await app.microphone()).streams).toBe(1);
+  expect((await app.page.consoleLines()).slice(mark)).toEqual([]);
+});
+
+test.describe('with no audio output at all', () => {
+  test.use({ audioOutput: false });
+  test.skip(({ engineName }) => engineName !== 'firefox', 'only Firefox can be started so');
+
+  test('listening ends by itself after the start limit and releases the microphone', async ({
+    app,
+  }) => {
+    await app.openIdle();
+    await app.watchMicrophone();
+    const mark = (await app.page.consoleLines()).length;
+    await app.page.click(app.selectors.identifyButton);
+    await app.waitVisible(app.selectors.stopButton, '"Stop Identify"');
+    await app.waitIdle(10_000);
+    expect((await app.page.consoleLines()).slice(mark)).toEqual([
+      'Recognition failed: Microphone unavailable: it did not start within 3 s',
+    ]);
+    await app.until(
+      async () => (await app.microphone()).liveTracks === 0,
+      'no microphone track is live',
+    );
+    expect((await app.microphone()).streams).toBe(1);
+    expect(await app.isVisible(app.selectors.sheet)).toBe(false);
+  });
+});
