@@ -73,8 +73,9 @@ describe('start-up', () => {
     expect(client.calls).toEqual([]);
 
     await expectSplashReplacedAfter3s();
-    // The identification screen has set the client going once.
-    expect(client.operations()).toEqual(['init']);
+    // The identification screen has set the client going: strict mode sets the screen up twice,
+    // undoing the first set-up in between.
+    expect(client.operations()).toEqual(['init', 'init']);
   });
 
   it('sets the splash in the platform face and the next screen in Montserrat', async () => {

@@ -47,5 +47,6 @@ it('draws the splash before the navigator is in, then gives way to the identific
   expect(client.calls).toEqual([]);
 
   await expectSplashReplacedAfter3s();
-  expect(client.operations()).toEqual(['init']);
+  // Set up twice under strict mode, the first undone.
+  expect(client.operations()).toEqual(['init', 'init']);
 });
