@@ -2,6 +2,7 @@ import { useContext, useLayoutEffect, useState, useSyncExternalStore } from 'rea
 import { Platform, StyleSheet, type LayoutChangeEvent, type View } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
+import { AppFrameContext } from '../app_error_boundary';
 import { homeVM } from '../core/providers';
 import type { ScreenContext } from '../core/viewmodel/screen_context';
 import { createAdsPort } from '../platform/ads';
@@ -44,8 +45,11 @@ export interface HomePageStateOptions {
   ads?: AdsPort;
   /** Draws the next press threshold, 0 to 3. */
   random?: RandomSource;
-  /** Starts past the first view, as the screen drawn again after a fault does. */
-  started?: boolean;
+  /**
+   * Drawn again after a fault: the screen starts at its idle view, past the first view, and a
+   * listening that was under way ends.
+   */
+  resumed?: boolean;
 }
 
 /** What the screen draws of its own state; a new object after each change. */
@@ -76,6 +80,7 @@ export class _HomePageState extends AdPlacements {
   private centreRoom: number | null = null;
   private readonly scope: ProviderReader;
   private readonly shareSheet: ShareSheet;
+  private readonly resumed: boolean;
   private readonly changes = new ChangeNotifier();
   private snapshot: HomePageSnapshot;
 
@@ -87,7 +92,8 @@ export class _HomePageState extends AdPlacements {
     this.scope = options.scope;
     this.shareSheet = options.shareSheet ?? systemShareSheet;
     this.screenContext = createScreenContext(this.overlay);
-    this._started = options.started ?? false;
+    this.resumed = options.resumed ?? false;
+    this._started = this.resumed;
     this.snapshot = this.drawn();
   }
 
@@ -114,6 +120,8 @@ export class _HomePageState extends AdPlacements {
     this.beginSetUp();
     this._createInterstitialAd();
     const vm = this.scope.read(homeVM);
+    // Stopped with the animation it runs, before that is replaced.
+    if (this.resumed && vm.loading) void vm.stop();
     void vm.init(this.screenContext);
     vm.controller = new AnimationController({ duration: 2000 });
     this.requestBanner(this.screenContext);
@@ -192,7 +200,10 @@ export class _HomePageState extends AdPlacements {
  */
 function useHomePageState(options: Omit<HomePageStateOptions, 'scope'> = {}): _HomePageState {
   const scope = useProviderScope();
-  const [state] = useState(() => new _HomePageState({ ...options, scope }));
+  const { start } = useContext(AppFrameContext);
+  const [state] = useState(
+    () => new _HomePageState({ resumed: start === 'idle', ...options, scope }),
+  );
   useLayoutEffect(() => {
     state.initState();
     return () => state.dispose();
