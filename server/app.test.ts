@@ -14,7 +14,7 @@ import {
   restoreNodeFetch,
   startTestServer,
   type TestServer,
-} from '../src/core/network_layer/test_http_server';
+} from '../src/core/network_layer/http_server_testing';
 import { readRecognitionResult } from '../src/platform/recognition/result_record';
 import { parseMultipart } from '../standin/multipart';
 import { startStandin, type Standin } from '../standin/server';

@@ -6,7 +6,7 @@ import { AppErrorBoundary, AppFrameContext } from './app_error_boundary';
 import { navigationRef } from './app_navigator';
 import { expectSplashReplacedAfter3s, renderApp } from './app_testing';
 import type { DeezerSongModel } from './core/models/deezer_song_model';
-import { captureConsoleLines } from './platform/system/console_lines';
+import { captureConsoleLines } from './platform/system/console_lines_testing';
 
 const { lines } = captureConsoleLines();
 

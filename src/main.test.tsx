@@ -13,7 +13,7 @@ import {
   loadFonts,
   loadLaterFonts,
 } from './platform/system/fonts';
-import { captureConsoleLines } from './platform/system/console_lines';
+import { captureConsoleLines } from './platform/system/console_lines_testing';
 import { watchSplashPaint } from './platform/system/splash_paint';
 import { Log } from './utils/log';
 

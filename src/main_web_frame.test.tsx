@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { expectSplashReplacedAfter3s, renderApp } from './app_testing';
-import { captureConsoleLines } from './platform/system/console_lines';
+import { captureConsoleLines } from './platform/system/console_lines_testing';
 
 // The app frame as the web builds it: the navigator comes from a later script. Jest cannot load
 // the bundler's scripts, so the stand-in loader hands the module over on a later promise turn.

@@ -7,7 +7,7 @@ import { createAbsentAdsPort } from '../platform/ads/absent_ads_port';
 import { AdError, defaultAdRequest } from '../platform/ads/ads_port';
 import { FakeAdsPort } from '../platform/ads/fake_ads_port';
 import { ProviderScope } from '../platform/state';
-import { captureConsoleLines } from '../platform/system/console_lines';
+import { captureConsoleLines } from '../platform/system/console_lines_testing';
 import { HomePage } from './home_page';
 import { setUpHomeScreenTests } from './home_page_testing';
 import {

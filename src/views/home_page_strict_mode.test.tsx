@@ -7,9 +7,9 @@ import {
   restoreNodeFetch,
   startTestServer,
   type TestServer,
-} from '../core/network_layer/test_http_server';
+} from '../core/network_layer/http_server_testing';
 import { FakeAdsPort } from '../platform/ads/fake_ads_port';
-import { captureConsoleLines } from '../platform/system/console_lines';
+import { captureConsoleLines } from '../platform/system/console_lines_testing';
 import { _HomePageState, HomePage } from './home_page';
 import { count } from './home_page_ads_testing';
 import { homeScreenParts, renderInApp, setUpHomeScreenTests } from './home_page_testing';

@@ -6,9 +6,9 @@ import {
   type ListeningClientParts,
 } from '../platform/recognition/listening_client';
 import { recognitionInitSettings } from '../platform/recognition/recognition_client';
-import { ScriptedPcmSource } from '../platform/recognition/scripted_pcm_source';
+import { FakePcmSource } from '../platform/recognition/fake_pcm_source';
 import { ProviderContainer } from '../platform/state';
-import { captureConsoleLines } from '../platform/system/console_lines';
+import { captureConsoleLines } from '../platform/system/console_lines_testing';
 import { HomePage } from './home_page';
 import { renderInApp, setUpHomeScreenTests } from './home_page_testing';
 import { trackJsonText } from '../core/models/deezer_track_fixture';
@@ -21,7 +21,7 @@ import {
   type Answer,
   type ReceivedRequest,
   type TestServer,
-} from '../core/network_layer/test_http_server';
+} from '../core/network_layer/http_server_testing';
 import { homeVM } from '../core/providers';
 import { HomeViewModel } from '../core/viewmodel/home_vm';
 
@@ -120,7 +120,7 @@ function soon(check: () => void): Promise<void> {
 }
 
 interface Screen {
-  source: ScriptedPcmSource;
+  source: FakePcmSource;
   vm: HomeViewModel;
   /** Audio from the scripted microphone, in 0.1 s chunks. */
   hear(seconds: number): void;
@@ -132,7 +132,7 @@ function idleScreen(
   settings: { host: string; key: string; secret: string },
   prepareMicrophone: () => Promise<boolean> = async () => true,
 ): Screen {
-  const source = new ScriptedPcmSource();
+  const source = new FakePcmSource();
   const client = new ConfiguredClient(
     { pcmSource: source, prepareMicrophone },
     settings.host,

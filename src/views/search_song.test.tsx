@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { FakeAdsPort } from '../platform/ads/fake_ads_port';
 import { AnimationController } from '../platform/animation';
-import { captureConsoleLines } from '../platform/system/console_lines';
+import { captureConsoleLines } from '../platform/system/console_lines_testing';
 import { HomePage } from './home_page';
 import { homeScreenParts, renderInApp, setUpHomeScreenTests } from './home_page_testing';
 import type { DeezerSongModel } from '../core/models/deezer_song_model';
@@ -16,7 +16,7 @@ import {
   startTestServer,
   type Answer,
   type TestServer,
-} from '../core/network_layer/test_http_server';
+} from '../core/network_layer/http_server_testing';
 import { FakeRecognitionClient } from '../core/viewmodel/fake_recognition_client';
 import { HomeViewModel } from '../core/viewmodel/home_vm';
 import type { ScreenContext } from '../core/viewmodel/screen_context';

@@ -4,7 +4,7 @@ import {
   startOptions,
 } from '../../platform/recognition/recognition_client';
 import type { ScreenContext } from './screen_context';
-import { captureConsoleLines } from '../../platform/system/console_lines';
+import { captureConsoleLines } from '../../platform/system/console_lines_testing';
 import { FakeRecognitionClient, type ScriptedAnswer } from './fake_recognition_client';
 import { HomeViewModel, LateInitializationError } from './home_vm';
 

@@ -12,7 +12,7 @@ import {
   restoreNodeFetch,
   startTestServer,
   type TestServer,
-} from '../test_http_server';
+} from '../http_server_testing';
 import { encodePathSegment } from '../path_segment';
 import { SongAPI } from './song';
 
