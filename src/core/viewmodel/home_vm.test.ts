@@ -1,16 +1,13 @@
-import { AnimationController } from '../../platform/animation';
-import {
-  recognitionInitSettings,
-  startOptions,
-} from '../../platform/recognition/recognition_client';
+import { AnimationController } from '@/platform/animation';
+import { recognitionInitSettings, startOptions } from '@/platform/recognition/recognition_client';
 import type { ScreenContext } from './screen_context';
-import { captureConsoleLines } from '../../platform/system/console_lines_testing';
+import { captureConsoleLines } from '@/platform/system/console_lines_testing';
 import { FakeRecognitionClient, type ScriptedAnswer } from './fake_recognition_client';
 import { HomeViewModel, LateInitializationError } from './home_vm';
 
 // The build's own settings, whatever the shell running the tests holds: no recognition service.
-jest.mock('../../settings', () => ({
-  ...jest.requireActual('../../settings'),
+jest.mock('@/settings', () => ({
+  ...jest.requireActual('@/settings'),
   apiBase: undefined,
   acrHost: undefined,
   acrAccessKey: undefined,

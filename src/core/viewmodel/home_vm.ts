@@ -1,17 +1,14 @@
-import type { AnimationController } from '../../platform/animation';
-import { createRecognitionClient } from '../../platform/recognition';
+import type { AnimationController } from '@/platform/animation';
+import { createRecognitionClient } from '@/platform/recognition';
 import {
   recognitionInitSettings,
   startOptions,
   type RecognitionClient,
-} from '../../platform/recognition/recognition_client';
-import {
-  recognitionResults,
-  type RecognitionResult,
-} from '../../platform/recognition/result_record';
-import { ChangeNotifier } from '../../platform/state/change_notifier';
-import type { Unsubscribe } from '../../platform/state/listeners';
-import { reportUnhandledError } from '../../platform/system/unhandled';
+} from '@/platform/recognition/recognition_client';
+import { recognitionResults, type RecognitionResult } from '@/platform/recognition/result_record';
+import { ChangeNotifier } from '@/platform/state/change_notifier';
+import type { Unsubscribe } from '@/platform/state/listeners';
+import { reportUnhandledError } from '@/platform/system/unhandled';
 import type { DeezerSongModel } from '../models/deezer_song_model';
 import { SongAPI } from '../network_layer/api/song';
 import { ApiHelper } from '../network_layer/helper/api_helper';

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import type * as GoogleMobileAds from 'react-native-google-mobile-ads';
 
-import { adsConsentDebugGeography, adsConsentTestDeviceIds } from '../../settings';
+import { adsConsentDebugGeography, adsConsentTestDeviceIds } from '@/settings';
 import { ChangeNotifier } from '../state/change_notifier';
 import type {
   AdOrientation,

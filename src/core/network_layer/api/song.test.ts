@@ -1,7 +1,7 @@
 /** @jest-environment node */
-import { deezerTrackBaseUrl } from '../../../settings';
-import { DeezerSongModel } from '../../models/deezer_song_model';
-import { trackJsonText } from '../../models/deezer_track_fixture';
+import { deezerTrackBaseUrl } from '@/settings';
+import { DeezerSongModel } from '@/core/models/deezer_song_model';
+import { trackJsonText } from '@/core/models/deezer_track_fixture';
 import { FetchDataException } from '../exceptions';
 import type { Failure, LookupResult } from '../failure';
 import { ServerFailure } from '../failure';

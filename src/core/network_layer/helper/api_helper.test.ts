@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { Log } from '../../../utils/log';
+import { Log } from '@/utils/log';
 import {
   BadRequestException,
   FetchDataException,
