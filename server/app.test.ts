@@ -7,7 +7,7 @@ import { request as httpRequest, createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { encodePathSegment } from '../src/core/network_layer/path_segment';
 import {
@@ -22,6 +22,7 @@ import { findTune, renderTune, TUNES } from '../standin/tunes';
 import { toInt16, writeWav } from '../standin/wav';
 import { createApp, MAX_IDENTIFY_BODY_BYTES, type AppOptions } from './app';
 import { folderAssets } from './node_assets';
+import { precompressFolder } from './precompress';
 import type { UpstreamSettings } from './settings';
 
 // The stand-in recognises tunes by real signal work; on a loaded machine it takes longer than
@@ -33,7 +34,11 @@ restoreNodeFetch();
 const ACCESS_KEY = randomBytes(16).toString('hex');
 const ACCESS_SECRET = `server-test-${randomBytes(18).toString('base64url')}`;
 const HASHED_SCRIPT = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
-const INDEX_HTML = '<!DOCTYPE html><html><body><div id="root"></div></body></html>\n';
+// Over 1 KiB, so that the build step gives it compressed copies.
+const INDEX_HTML = `<!DOCTYPE html><html><body><div id="root"></div><!--${'.'.repeat(1200)}--></body></html>\n`;
+const MANIFEST = JSON.stringify({ name: 'Song Identifier', icons: [], pad: ' '.repeat(1100) });
+const SMALL_CSS = 'body { margin: 0 }';
+const PNG_BYTES = randomBytes(3000);
 const OUTSIDE_TEXT = 'outside the build: never served';
 
 let standin: Standin;
@@ -50,6 +55,10 @@ beforeAll(async () => {
     path.join(dist, HASHED_SCRIPT),
     `console.log(${JSON.stringify('x'.repeat(5000))});`,
   );
+  writeFileSync(path.join(dist, 'manifest.webmanifest'), MANIFEST);
+  writeFileSync(path.join(dist, 'small.css'), SMALL_CSS);
+  writeFileSync(path.join(dist, 'icon.png'), PNG_BYTES);
+  await precompressFolder(dist);
   writeFileSync(path.join(work, 'secret.txt'), OUTSIDE_TEXT);
   mkdirSync(path.join(work, 'elsewhere'));
   writeFileSync(path.join(work, 'elsewhere', 'secret.txt'), OUTSIDE_TEXT);
@@ -546,26 +555,93 @@ describe('an upstream that is down or silent', () => {
 });
 
 describe('GET /*: the web build', () => {
-  test('index.html is revalidated, hashed files are kept for good, both compressed', async () => {
-    const server = await startServer();
-    const index = await rawGet(server.port, '/');
-    expect(index.status).toBe(200);
-    expect(index.body.toString()).toBe(INDEX_HTML);
-    expect(index.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(index.headers['cache-control']).toBe('no-cache');
-    const etag = String(index.headers.etag);
-    expect((await rawGet(server.port, '/', { headers: { 'If-None-Match': etag } })).status).toBe(
-      304,
-    );
+  const decoders: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (body) => body,
+  };
 
-    const script = await rawGet(server.port, `/${HASHED_SCRIPT}`, {
-      headers: { 'Accept-Encoding': 'gzip' },
+  test.each([
+    // [target, Accept-Encoding, the encoding sent, its type, its caching, its content]
+    ['/', 'gzip, deflate, br, zstd', 'br', 'text/html; charset=utf-8', 'no-cache', INDEX_HTML],
+    ['/index.html', 'gzip', 'gzip', 'text/html; charset=utf-8', 'no-cache', INDEX_HTML],
+    ['/', 'br;q=0, gzip', 'gzip', 'text/html; charset=utf-8', 'no-cache', INDEX_HTML],
+    ['/', 'gzip;q=1, br;q=0.5', 'gzip', 'text/html; charset=utf-8', 'no-cache', INDEX_HTML],
+    ['/', '*', 'br', 'text/html; charset=utf-8', 'no-cache', INDEX_HTML],
+    ['/', 'identity', 'none', 'text/html; charset=utf-8', 'no-cache', INDEX_HTML],
+    ['/', '', 'none', 'text/html; charset=utf-8', 'no-cache', INDEX_HTML],
+    ['/song/7', 'br', 'br', 'text/html; charset=utf-8', 'no-cache', INDEX_HTML],
+    [
+      `/${HASHED_SCRIPT}`,
+      'gzip, br',
+      'br',
+      'text/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+      `console.log(${JSON.stringify('x'.repeat(5000))});`,
+    ],
+    ['/manifest.webmanifest', 'gzip, br', 'br', 'application/manifest+json', 'no-cache', MANIFEST],
+    // Too small for a copy, and never compressed per request.
+    ['/small.css', 'gzip, br', 'none', 'text/css; charset=utf-8', 'no-cache', SMALL_CSS],
+  ])(
+    '%s with Accept-Encoding "%s" goes out as %s, %s, %s',
+    async (target, accept, encoding, type, caching, content) => {
+      const server = await startServer();
+      const headers = accept ? { 'Accept-Encoding': accept } : undefined;
+      const response = await rawGet(server.port, target, { headers });
+      expect(response.status).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+      expect(response.headers['content-type']).toBe(type);
+      expect(response.headers['cache-control']).toBe(caching);
+      expect(response.headers.vary).toBe('Accept-Encoding');
+      expect(response.headers['content-length']).toBe(String(response.body.length));
+      expect(decoders[encoding](response.body).toString()).toBe(content);
+
+      // The tag it came with, weak or strong, revalidates it.
+      const etag = String(response.headers.etag);
+      for (const tag of [etag, `W/${etag}`, `"other", ${etag.replace(/^W\//, '')}`, '*']) {
+        const again = await rawGet(server.port, target, {
+          headers: { ...headers, 'If-None-Match': tag },
+        });
+        expect([tag, again.status, again.body.length]).toEqual([tag, 304, 0]);
+        expect(again.headers.etag).toBe(etag);
+      }
+      const other = await rawGet(server.port, target, {
+        headers: { ...headers, 'If-None-Match': 'W/"other", "0-0"' },
+      });
+      expect(other.status).toBe(200);
+    },
+  );
+
+  test('a picture goes out as stored, whatever the client accepts', async () => {
+    const server = await startServer();
+    const response = await rawGet(server.port, '/icon.png', {
+      headers: { 'Accept-Encoding': 'gzip, br' },
     });
-    expect(script.status).toBe(200);
-    expect(script.headers['content-encoding']).toBe('gzip');
-    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(gunzipSync(script.body).toString()).toContain('x'.repeat(5000));
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.headers['content-type']).toBe('image/png');
+    expect(response.headers.vary).toBeUndefined();
+    expect(response.body).toEqual(PNG_BYTES);
   });
+
+  test('HEAD answers the headers of the copy GET would send, without a body', async () => {
+    const server = await startServer();
+    const headers = { 'Accept-Encoding': 'br' };
+    const get = await rawGet(server.port, '/', { headers });
+    const head = await rawGet(server.port, '/', { headers, method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.body.length).toBe(0);
+    expect(head.headers['content-length']).toBe(get.headers['content-length']);
+    expect(head.headers.etag).toBe(get.headers.etag);
+  });
+
+  test.each(['/index.html.br', '/index.html.gz', `/${HASHED_SCRIPT}.gz`])(
+    'a compressed copy is never served as a file of its own: %s gets index.html',
+    async (target) => {
+      const server = await startServer();
+      const response = await rawGet(server.port, target);
+      expect([response.status, response.body.toString()]).toEqual([200, INDEX_HTML]);
+    },
+  );
 
   test.each(['/song/7100001', '/missing.js', '/assets/nothing.png'])(
     'an unknown path %s gets index.html',

@@ -9,24 +9,32 @@ import { encodePathSegment } from '../src/core/network_layer/path_segment';
 import { identifyFields } from '../src/platform/recognition/identify';
 import { encodeMultipart } from '../src/platform/recognition/multipart';
 import { DATA_TYPE } from '../src/platform/recognition/signature';
-import { RateLimiter } from './rate_limit';
+import { cacheControl, ENCODINGS, fileType, type Coding } from './file_types';
+import { RateLimiter, type RequestLimiter } from './rate_limit';
 import type { UpstreamSettings } from './settings';
 import { wavProblem } from './wav';
 
 export const MAX_IDENTIFY_BODY_BYTES = 1024 * 1024;
+/** The largest reply of either service that is passed on; a track record is a few KiB. */
+export const MAX_UPSTREAM_REPLY_BYTES = 1024 * 1024;
 export const UPSTREAM_TIMEOUT_MS = 10_000;
 
-/** One file of the web build. */
+/** One file of the web build, as it is stored or as one of its precompressed copies. */
 export interface AssetFile {
-  body: Uint8Array<ArrayBuffer>;
-  /** Changes whenever the file does. */
+  body: Uint8Array<ArrayBuffer> | ReadableStream<Uint8Array>;
+  /** Changes whenever the file does, and differs between the file and each of its copies. */
   etag: string;
+  /** The copy's encoding; absent for the file itself. */
+  encoding?: Coding;
 }
 
 /** The web build's files by their path inside it, such as `index.html` or `assets/a.png`. */
 export interface Assets {
-  /** Undefined when there is no such file. Never called with `.`, `..` or empty segments. */
-  read(relativePath: string): Promise<AssetFile | undefined>;
+  /**
+   * The file, or its precompressed copy in the first of `encodings` that it has; undefined when
+   * there is no such file. Never called with `.`, `..` or empty segments.
+   */
+  read(relativePath: string, encodings: readonly Coding[]): Promise<AssetFile | undefined>;
 }
 
 export interface AppOptions {
@@ -38,34 +46,14 @@ export interface AppOptions {
   now?: () => number;
   log?: (line: string) => void;
   upstreamTimeoutMs?: number;
-  /** Requests a minute per client address. */
+  /** Requests a minute per client address, counted in memory. */
   limits?: { identify: number; lookups: number };
+  /** Limiters of the runtime's own, in place of the in-memory ones. */
+  limiters?: { identify: RequestLimiter; lookups: RequestLimiter };
+  /** Compress the API's replies; off where the runtime compresses on its own. */
+  compress?: boolean;
 }
 
-const TYPES: Record<string, string> = {
-  html: 'text/html; charset=utf-8',
-  js: 'text/javascript; charset=utf-8',
-  css: 'text/css; charset=utf-8',
-  json: 'application/json',
-  map: 'application/json',
-  txt: 'text/plain; charset=utf-8',
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  svg: 'image/svg+xml',
-  webp: 'image/webp',
-  ico: 'image/x-icon',
-  ttf: 'font/ttf',
-  otf: 'font/otf',
-  woff: 'font/woff',
-  woff2: 'font/woff2',
-  wav: 'audio/wav',
-  mp3: 'audio/mpeg',
-};
-
-// Bundles and assets carry a content hash in their names (`index-<hash>.js`, `a.<hash>@2x.png`).
-const HASHED = /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i;
 interface FormFields {
   get(name: string): string | Blob | null;
 }
@@ -115,6 +103,63 @@ function plain(status: number, text: string, headers: Record<string, string> = {
   });
 }
 
+/** The codings of `accept-encoding` that copies exist in, best first, brotli before gzip. */
+export function acceptedCodings(header: string | undefined): Coding[] {
+  if (!header) return [];
+  const weights = new Map<string, number>();
+  for (const item of header.split(',')) {
+    const [name, ...params] = item.split(';');
+    const q = params.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/i.exec(p)?.[1]).find(Boolean);
+    weights.set(name.trim().toLowerCase(), q === undefined ? 1 : Number(q));
+  }
+  const weight = (coding: string) => weights.get(coding) ?? weights.get('*') ?? 0;
+  return ENCODINGS.map((e) => e.coding)
+    .filter((coding) => weight(coding) > 0)
+    .sort((a, b) => weight(b) - weight(a));
+}
+
+/** `If-None-Match` by weak comparison, as GET and HEAD call for: `W/"x"` matches `"x"`. */
+export function noneMatch(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  const opaque = (tag: string) => tag.replace(/^W\//, '');
+  const wanted = opaque(etag);
+  return (header.match(/(W\/)?"[^"]*"/g) ?? []).some((tag) => opaque(tag) === wanted);
+}
+
+/**
+ * The reply's body, read while it streams; undefined as soon as it passes `limit` bytes, and then
+ * the rest is never read.
+ */
+async function readCapped(reply: Response, limit: number): Promise<Uint8Array | undefined> {
+  const declared = Number(reply.headers.get('content-length') ?? NaN);
+  if (declared > limit || !reply.body) {
+    await reply.body?.cancel();
+    return declared > limit ? undefined : new Uint8Array(0);
+  }
+  const reader = reply.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel();
+      return undefined;
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0];
+  const body = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return body;
+}
+
 /** The path's segments decoded, or undefined when one is malformed or could leave the folder. */
 function safeSegments(pathname: string): string[] | undefined {
   const segments: string[] = [];
@@ -138,15 +183,17 @@ export function createApp(options: AppOptions): Hono {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
   const timeoutMs = options.upstreamTimeoutMs ?? UPSTREAM_TIMEOUT_MS;
-  const identifyLimiter = new RateLimiter(options.limits?.identify ?? 30, 60_000, now);
-  const lookupLimiter = new RateLimiter(options.limits?.lookups ?? 120, 60_000, now);
+  const identifyLimiter =
+    options.limiters?.identify ?? new RateLimiter(options.limits?.identify ?? 30, 60_000, now);
+  const lookupLimiter =
+    options.limiters?.lookups ?? new RateLimiter(options.limits?.lookups ?? 120, 60_000, now);
   const policy = contentSecurityPolicy(settings.trackBaseUrl);
   const trackBase = new URL(settings.trackBaseUrl);
 
   const limited =
-    (limiter: RateLimiter): MiddlewareHandler =>
+    (limiter: RequestLimiter): MiddlewareHandler =>
     async (c, next) => {
-      const wait = limiter.take(options.clientAddress(c));
+      const wait = await limiter.take(options.clientAddress(c));
       if (wait === undefined) return next();
       return plain(429, 'Too many requests', { 'Retry-After': String(wait) });
     };
@@ -168,11 +215,19 @@ export function createApp(options: AppOptions): Hono {
         }
         reply = await upstreamFetch(next, { ...init, redirect: 'manual', signal });
       }
-      const body = NULL_BODY_STATUSES.has(reply.status) ? null : await reply.arrayBuffer();
+      let body: Uint8Array | null = null;
+      if (NULL_BODY_STATUSES.has(reply.status)) await reply.body?.cancel();
+      else body = (await readCapped(reply, MAX_UPSTREAM_REPLY_BYTES)) ?? null;
+      if (body === null && !NULL_BODY_STATUSES.has(reply.status)) {
+        return plain(502, 'The service answered with more than 1 MiB');
+      }
       const headers: Record<string, string> = { 'Cache-Control': 'no-store' };
       const type = reply.headers.get('content-type');
       if (type) headers['Content-Type'] = type;
-      return new Response(body, { status: reply.status, headers });
+      return new Response(body as Uint8Array<ArrayBuffer> | null, {
+        status: reply.status,
+        headers,
+      });
     } catch {
       if (signal.aborted) return plain(504, 'The service did not answer in time');
       return plain(502, 'The service could not be reached');
@@ -197,7 +252,7 @@ export function createApp(options: AppOptions): Hono {
     c.res.headers.set('X-Frame-Options', 'DENY');
   });
 
-  app.use(compress());
+  if (options.compress ?? true) app.use('/api/*', compress());
 
   app.post(
     '/api/identify',
@@ -272,24 +327,30 @@ export function createApp(options: AppOptions): Hono {
   app.get('*', async (c) => {
     const segments = safeSegments(new URL(c.req.url).pathname);
     if (!segments) return plain(400, 'Bad path');
+    const codings = acceptedCodings(c.req.header('accept-encoding'));
+    const read = (name: string) => assets.read(name, fileType(name).compressible ? codings : []);
     const wanted = segments.join('/');
-    let file = wanted ? await assets.read(wanted) : undefined;
+    let file = wanted ? await read(wanted) : undefined;
     let name = wanted;
     if (!file) {
       name = 'index.html';
-      file = await assets.read(name);
+      file = await read(name);
       if (!file) return plain(404, 'Not found');
     }
-    const extension = /\.([a-z0-9]+)$/i.exec(name)?.[1]?.toLowerCase() ?? '';
+    const type = fileType(name);
     const headers: Record<string, string> = {
-      'Content-Type': TYPES[extension] ?? 'application/octet-stream',
+      'Content-Type': type.contentType,
       ETag: file.etag,
-      'Cache-Control': HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'Cache-Control': cacheControl(name),
     };
-    const match = c.req.header('if-none-match');
-    if (match && match.split(',').some((tag) => tag.trim() === file.etag)) {
+    // Caches must keep the copies apart, as the answer depends on Accept-Encoding.
+    if (type.compressible) headers.Vary = 'Accept-Encoding';
+    if (file.encoding) headers['Content-Encoding'] = file.encoding;
+    if (noneMatch(c.req.header('if-none-match'), file.etag)) {
+      if (file.body instanceof ReadableStream) await file.body.cancel();
       return new Response(null, { status: 304, headers });
     }
+    if (file.body instanceof Uint8Array) headers['Content-Length'] = String(file.body.byteLength);
     return new Response(file.body, { status: 200, headers });
   });
 
