@@ -20,8 +20,14 @@ import { parseMultipart } from '../standin/multipart';
 import { startStandin, type Standin } from '../standin/server';
 import { findTune, renderTune, TUNES } from '../standin/tunes';
 import { toInt16, writeWav } from '../standin/wav';
-import { createApp, MAX_IDENTIFY_BODY_BYTES, type AppOptions } from './app';
+import {
+  createApp,
+  MAX_IDENTIFY_BODY_BYTES,
+  MAX_UPSTREAM_REPLY_BYTES,
+  type AppOptions,
+} from './app';
 import { folderAssets } from './node_assets';
+import { pooledFetch } from './node_server';
 import { precompressFolder } from './precompress';
 import type { UpstreamSettings } from './settings';
 
@@ -550,6 +556,96 @@ describe('an upstream that is down or silent', () => {
     });
     expect((await identify(server, appForm(tuneSample(TUNES[0].name, 1)))).status).toBe(502);
     expect(upstream.received).toHaveLength(1);
+    await upstream.close();
+  });
+});
+
+/** A service that streams `total` bytes of reply, as fast as its client reads them. */
+async function startFloodingServer(total: number, declareLength: boolean) {
+  const state = { sent: 0, cutShort: false };
+  const server: Server = createServer((req, res) => {
+    req.resume();
+    res.writeHead(200, {
+      'Content-Type': 'application/json',
+      ...(declareLength ? { 'Content-Length': String(total) } : {}),
+    });
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    res.on('close', () => (state.cutShort = state.sent < total));
+    const pump = () => {
+      while (state.sent < total && !res.destroyed) {
+        const piece = chunk.subarray(0, Math.min(chunk.length, total - state.sent));
+        state.sent += piece.length;
+        if (!res.write(piece)) return void res.once('drain', pump);
+      }
+      if (!res.destroyed) res.end();
+    };
+    pump();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    state,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+describe('a service reply over 1 MiB is cut off and answered 502', () => {
+  const FORTY_MIB = 40 * 1024 * 1024;
+  const fetches: [string, () => typeof fetch][] = [
+    ['web fetch', () => fetch],
+    ['pooled fetch', () => pooledFetch()],
+  ];
+  const routes: [string, (server: Running) => Promise<Response>][] = [
+    ['lookup', (server) => fetch(`${server.origin}/api/track/5`)],
+    ['identify', (server) => identify(server, appForm(tuneSample(TUNES[0].name, 1)))],
+  ];
+  const cases = fetches.flatMap(([fetchName, make]) =>
+    routes.flatMap(([route, send]) =>
+      [true, false].map((declared) => [fetchName, route, declared, make, send] as const),
+    ),
+  );
+
+  test.each(cases)(
+    '%s, %s, length declared: %s',
+    async (_fetchName, _route, declared, make, send) => {
+      const upstream = await startFloodingServer(FORTY_MIB, declared);
+      const server = await startServer({
+        fetch: make(),
+        settings: {
+          ...standinSettings(),
+          identifyUrl: `${upstream.origin}/v1/identify`,
+          trackBaseUrl: `${upstream.origin}/track/`,
+        },
+      });
+      const response = await send(server);
+      expect([response.status, await response.text()]).toEqual([
+        502,
+        'The service answered with more than 1 MiB\n',
+      ]);
+      // Never read whole: the service could hand over only what the socket buffers held.
+      for (let i = 0; i < 100 && !upstream.state.cutShort; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(upstream.state.cutShort).toBe(true);
+      expect(upstream.state.sent).toBeLessThan(FORTY_MIB / 2);
+      await upstream.close();
+    },
+  );
+
+  test.each(fetches)('%s: a reply of exactly 1 MiB is passed on whole', async (_name, make) => {
+    const upstream = await startFloodingServer(MAX_UPSTREAM_REPLY_BYTES, false);
+    const server = await startServer({
+      fetch: make(),
+      settings: { ...standinSettings(), trackBaseUrl: `${upstream.origin}/track/` },
+    });
+    const response = await fetch(`${server.origin}/api/track/5`);
+    expect(response.status).toBe(200);
+    expect((await response.arrayBuffer()).byteLength).toBe(MAX_UPSTREAM_REPLY_BYTES);
     await upstream.close();
   });
 });
