@@ -3,7 +3,7 @@ import { serve, type ServerType } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { createHmac, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { request as httpRequest, createServer, type Server } from 'node:http';
+import { Agent, createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,8 +18,8 @@ import {
 import { readRecognitionResult } from '../src/platform/recognition/result_record';
 import { parseMultipart } from '../standin/multipart';
 import { startStandin, type Standin } from '../standin/server';
-import { findTune, renderTune, TUNES } from '../standin/tunes';
-import { toInt16, writeWav } from '../standin/wav';
+import { TUNES } from '../standin/tunes';
+import { writeWav } from '../standin/wav';
 import {
   createApp,
   MAX_IDENTIFY_BODY_BYTES,
@@ -27,6 +27,7 @@ import {
   type AppOptions,
 } from './app';
 import { folderAssets } from './node_assets';
+import { appForm, rawGet, textForm, tuneSample } from './test_requests';
 import { pooledFetch } from './node_server';
 import { precompressFolder } from './precompress';
 import type { UpstreamSettings } from './settings';
@@ -126,68 +127,6 @@ async function startServer(overrides: Partial<AppOptions> = {}): Promise<Running
   };
   running.push(result);
   return result;
-}
-
-/** A request with its path sent exactly as written (fetch would normalise dot segments). */
-function rawGet(
-  port: number,
-  target: string,
-  options: { headers?: Record<string, string>; localAddress?: string; method?: string } = {},
-): Promise<{
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      {
-        host: '127.0.0.1',
-        port,
-        path: target,
-        method: options.method ?? 'GET',
-        headers: options.headers,
-        localAddress: options.localAddress,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-/** A demo tune as the app records it: 8 kHz mono 16-bit, `seconds` long. */
-function tuneSample(name: string, seconds = 4): Buffer {
-  const tune = findTune(name);
-  if (!tune) throw new Error(`no tune ${name}`);
-  const audio = renderTune(tune, 8000, Math.ceil(seconds / 5) + 1).subarray(0, seconds * 8000);
-  return writeWav({ sampleRate: 8000, channels: 1, samples: toInt16(audio) });
-}
-
-/** The app's unsigned identify form: the sample, its size and the data type. */
-function appForm(sample: Uint8Array, extra: Record<string, string> = {}): FormData {
-  const form = new FormData();
-  form.append('sample_bytes', String(sample.length));
-  form.append('sample', new Blob([new Uint8Array(sample)], { type: 'audio/wav' }), 'sample.wav');
-  form.append('data_type', 'audio');
-  for (const [name, value] of Object.entries(extra)) form.set(name, value);
-  return form;
-}
-
-/** A form of text fields only. */
-function textForm(fields: Record<string, string>): FormData {
-  const form = new FormData();
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  return form;
 }
 
 function identify(server: Running, body: BodyInit, headers?: Record<string, string>) {
@@ -377,6 +316,21 @@ describe('POST /api/identify refuses bad bodies before anything is sent on', () 
     expect(upstream.received).toHaveLength(1);
     upstream.received.length = 0;
   });
+});
+
+test('after a 413 the connection is closed, so a kept-alive client sends its next request afresh', async () => {
+  const server = await startServer();
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const big = Buffer.alloc(MAX_IDENTIFY_BODY_BYTES + 4096);
+  const over = await rawGet(server.port, '/api/identify', {
+    method: 'POST',
+    body: big,
+    headers: { 'Content-Type': 'multipart/form-data; boundary=x' },
+    agent,
+  });
+  expect([over.status, over.headers.connection]).toEqual([413, 'close']);
+  expect((await rawGet(server.port, '/', { agent })).status).toBe(200);
+  agent.destroy();
 });
 
 describe('rate limits per client address', () => {

@@ -259,7 +259,8 @@ export function createApp(options: AppOptions): Hono {
     limited(identifyLimiter),
     bodyLimit({
       maxSize: MAX_IDENTIFY_BODY_BYTES,
-      onError: () => plain(413, 'The body is larger than 1 MiB'),
+      // The rest of the body is never read, so the connection cannot carry another request.
+      onError: () => plain(413, 'The body is larger than 1 MiB', { Connection: 'close' }),
     }),
     async (c) => {
       if (!/^multipart\/form-data\s*;/i.test(c.req.header('content-type') ?? '')) {
