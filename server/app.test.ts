@@ -28,7 +28,7 @@ import {
 } from './app';
 import { folderAssets } from './node_assets';
 import { appForm, rawGet, textForm, tuneSample } from './test_requests';
-import { pooledFetch } from './node_server';
+import { nodeGzip, pooledFetch } from './node_server';
 import { precompressFolder } from './precompress';
 import type { UpstreamSettings } from './settings';
 
@@ -401,6 +401,28 @@ describe('GET /api/track/:id', () => {
       expect(await proxied.text()).toBe(await direct.text());
     }
   });
+
+  test.each([
+    ['stream gzip', 'gzip, deflate, br', 'gzip', undefined],
+    ['stream gzip', undefined, undefined, undefined],
+    ["Node's gzip", 'gzip, deflate, br', 'gzip', nodeGzip],
+    ["Node's gzip", 'br', undefined, nodeGzip],
+  ] as const)(
+    '%s: a track record asked for with Accept-Encoding %j goes out as %j',
+    async (_name, accept, encoding, gzip) => {
+      const server = await startServer({ gzip });
+      const id = TUNES[0].deezerTrackId;
+      const direct = await (await fetch(`${standin.trackUrl}${id}`)).text();
+      expect(direct.length).toBeGreaterThan(1024);
+      const reply = await rawGet(server.port, `/api/track/${id}`, {
+        headers: accept ? { 'Accept-Encoding': accept } : {},
+      });
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers.vary).toBe('Accept-Encoding');
+      const text = (encoding ? gunzipSync(reply.body) : reply.body).toString();
+      expect(text).toBe(direct);
+    },
+  );
 
   test.each([
     ['5', '5'],

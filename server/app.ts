@@ -3,13 +3,12 @@
 // the outgoing fetch are handed in.
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { compress } from 'hono/compress';
 
 import { encodePathSegment } from '../src/core/network_layer/path_segment';
 import { identifyFields } from '../src/platform/recognition/identify';
 import { encodeMultipart } from '../src/platform/recognition/multipart';
 import { DATA_TYPE } from '../src/platform/recognition/signature';
-import { cacheControl, ENCODINGS, fileType, type Coding } from './file_types';
+import { cacheControl, ENCODINGS, fileType, MIN_COMPRESSED_BYTES, type Coding } from './file_types';
 import { RateLimiter, type RequestLimiter } from './rate_limit';
 import type { UpstreamSettings } from './settings';
 import { wavProblem } from './wav';
@@ -50,8 +49,12 @@ export interface AppOptions {
   limits?: { identify: number; lookups: number };
   /** Limiters of the runtime's own, in place of the in-memory ones. */
   limiters?: { identify: RequestLimiter; lookups: RequestLimiter };
-  /** Compress the API's replies; off where the runtime compresses on its own. */
-  compress?: boolean;
+  /**
+   * Gzip for the services' replies to clients that accept it: CompressionStream when absent,
+   * false where the runtime compresses on its own. (Node's own zlib is far cheaper than web
+   * streams there.)
+   */
+  gzip?: ((data: Uint8Array) => Promise<Uint8Array>) | false;
 }
 
 interface FormFields {
@@ -59,6 +62,8 @@ interface FormFields {
 }
 
 const NULL_BODY_STATUSES = new Set([204, 205, 304]);
+/** The services' replies worth compressing: JSON and text. */
+const COMPRESSIBLE_REPLY = /^(application\/(json|[\w.+-]+\+json)|text\/)/i;
 
 /**
  * Where the cover pictures of track records live: the public track API's image hosts, or the
@@ -118,6 +123,13 @@ export function acceptedCodings(header: string | undefined): Coding[] {
     .sort((a, b) => weight(b) - weight(a));
 }
 
+async function streamGzip(data: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([data as Uint8Array<ArrayBuffer>])
+    .stream()
+    .pipeThrough(new CompressionStream('gzip'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
 /** `If-None-Match` by weak comparison, as GET and HEAD call for: `W/"x"` matches `"x"`. */
 export function noneMatch(header: string | undefined, etag: string): boolean {
   if (!header) return false;
@@ -133,10 +145,13 @@ export function noneMatch(header: string | undefined, etag: string): boolean {
  */
 async function readCapped(reply: Response, limit: number): Promise<Uint8Array | undefined> {
   const declared = Number(reply.headers.get('content-length') ?? NaN);
-  if (declared > limit || !reply.body) {
+  if (declared > limit) {
     await reply.body?.cancel();
-    return declared > limit ? undefined : new Uint8Array(0);
+    return undefined;
   }
+  // A declared length bounds the body, and reading it whole spares a stream reader.
+  if (declared >= 0) return new Uint8Array(await reply.arrayBuffer());
+  if (!reply.body) return new Uint8Array(0);
   const reader = reply.body.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
@@ -183,6 +198,7 @@ export function createApp(options: AppOptions): Hono {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
   const timeoutMs = options.upstreamTimeoutMs ?? UPSTREAM_TIMEOUT_MS;
+  const gzip = options.gzip ?? streamGzip;
   const identifyLimiter =
     options.limiters?.identify ?? new RateLimiter(options.limits?.identify ?? 30, 60_000, now);
   const lookupLimiter =
@@ -202,8 +218,16 @@ export function createApp(options: AppOptions): Hono {
    * One request to a service, its status and body handed back as they came. Redirects are
    * followed only within the service's own origin, and the whole exchange has a time limit.
    */
-  async function relay(url: URL, init: RequestInit, followRedirects: boolean): Promise<Response> {
-    const signal = AbortSignal.timeout(timeoutMs);
+  async function relay(
+    c: Context,
+    url: URL,
+    init: RequestInit,
+    followRedirects: boolean,
+  ): Promise<Response> {
+    // A controller and a timer of our own: AbortSignal.timeout costs far more per request on Node.
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(), timeoutMs);
+    const signal = deadline.signal;
     try {
       let reply = await upstreamFetch(url, { ...init, redirect: 'manual', signal });
       for (let hops = 0; reply.status >= 300 && reply.status < 400; hops++) {
@@ -224,6 +248,14 @@ export function createApp(options: AppOptions): Hono {
       const headers: Record<string, string> = { 'Cache-Control': 'no-store' };
       const type = reply.headers.get('content-type');
       if (type) headers['Content-Type'] = type;
+      if (gzip && body && (!type || COMPRESSIBLE_REPLY.test(type))) {
+        headers.Vary = 'Accept-Encoding';
+        const accepted = acceptedCodings(c.req.header('accept-encoding')).includes('gzip');
+        if (accepted && body.byteLength >= MIN_COMPRESSED_BYTES) {
+          body = await gzip(body);
+          headers['Content-Encoding'] = 'gzip';
+        }
+      }
       return new Response(body as Uint8Array<ArrayBuffer> | null, {
         status: reply.status,
         headers,
@@ -231,6 +263,8 @@ export function createApp(options: AppOptions): Hono {
     } catch {
       if (signal.aborted) return plain(504, 'The service did not answer in time');
       return plain(502, 'The service could not be reached');
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -251,8 +285,6 @@ export function createApp(options: AppOptions): Hono {
     c.res.headers.set('Referrer-Policy', 'no-referrer');
     c.res.headers.set('X-Frame-Options', 'DENY');
   });
-
-  if (options.compress ?? true) app.use('/api/*', compress());
 
   app.post(
     '/api/identify',
@@ -293,6 +325,7 @@ export function createApp(options: AppOptions): Hono {
         }),
       );
       return relay(
+        c,
         new URL(settings.identifyUrl),
         {
           method: 'POST',
@@ -319,7 +352,7 @@ export function createApp(options: AppOptions): Hono {
     if (url.origin !== trackBase.origin || !url.pathname.startsWith(trackBase.pathname)) {
       return plain(400, 'The track id is not a valid path segment');
     }
-    return relay(url, { headers: { Accept: 'application/json;charset=UTF-8' } }, true);
+    return relay(c, url, { headers: { Accept: 'application/json;charset=UTF-8' } }, true);
   });
 
   // Also matches /api itself.

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { createApp } from './app';
 import { buildWeb, servedBuildEnvironment } from './build';
 import { checkBuild, folderAssets } from './node_assets';
-import { pooledFetch, startNodeServer } from './node_server';
+import { nodeGzip, pooledFetch, startNodeServer } from './node_server';
 import { precompressFolder } from './precompress';
 import { readServerSettings } from './settings';
 
@@ -28,6 +28,7 @@ async function main(): Promise<void> {
     assets: folderAssets(distDir),
     clientAddress: (c) => getConnInfo(c).remote.address ?? 'unknown',
     fetch: pooledFetch(),
+    gzip: nodeGzip,
   });
   const running = await startNodeServer({
     fetch: app.fetch,

@@ -1,7 +1,8 @@
 /** @jest-environment node */
 import { connect, type Socket } from 'node:net';
 
-import { startNodeServer, type RunningNodeServer } from './node_server';
+import { startTestServer, type TestServer } from '../src/core/network_layer/test_http_server';
+import { pooledFetch, startNodeServer, type RunningNodeServer } from './node_server';
 
 let running: RunningNodeServer;
 
@@ -97,4 +98,57 @@ test('one address holds at most its cap of connections; others and later ones ar
   await later.ended;
   expect(later.state.received).toMatch(/^HTTP\/1\.1 200 /);
   for (const client of held) client.socket.destroy();
+});
+
+describe('pooledFetch', () => {
+  let upstream: TestServer;
+  const big = 'b'.repeat(200_000);
+  beforeAll(async () => {
+    upstream = await startTestServer((request) => {
+      if (request.url === '/small')
+        return { status: 200, body: '{"a":1}', headers: { 'X-A': '1' } };
+      if (request.url === '/big') return { status: 200, body: big };
+      if (request.url === '/moved') return { status: 301, headers: { Location: '/small' } };
+      if (request.url === '/empty') return { status: 204 };
+      return { status: 201, body: `${request.method} ${request.body.toString()}` };
+    });
+  });
+  afterAll(() => upstream.close());
+  const get = pooledFetch();
+
+  test.each([
+    ['/small', 200, '{"a":1}'],
+    ['/big', 200, big],
+    ['/moved', 301, ''],
+    ['/empty', 204, ''],
+  ])('GET %s: %i and its body, read as text or as a stream alike', async (route, status, text) => {
+    const asText = await get(`${upstream.origin}${route}`);
+    expect([asText.status, await asText.text()]).toEqual([status, text]);
+    const asStream = await get(`${upstream.origin}${route}`);
+    const streamed = asStream.body ? await new Response(asStream.body).text() : '';
+    expect([asStream.status, streamed]).toEqual([status, text]);
+    if (asStream.body) await expect(asStream.arrayBuffer()).rejects.toThrow(/already been read/);
+  });
+
+  test('a small reply keeps its headers and can be read once', async () => {
+    const reply = await get(`${upstream.origin}/small`);
+    expect(reply.headers.get('x-a')).toBe('1');
+    expect(reply.bodyUsed).toBe(false);
+    expect(await reply.json()).toEqual({ a: 1 });
+    expect(reply.bodyUsed).toBe(true);
+    await expect(reply.text()).rejects.toThrow(/already been read/);
+  });
+
+  test('a POST sends its headers and body, and an aborted one rejects', async () => {
+    const reply = await get(`${upstream.origin}/echo`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain' },
+      body: new TextEncoder().encode('sample'),
+    });
+    expect([reply.status, await reply.text()]).toEqual([201, 'POST sample']);
+    expect(upstream.received.at(-1)?.headers['content-type']).toBe('text/plain');
+    const controller = new AbortController();
+    controller.abort();
+    await expect(get(`${upstream.origin}/small`, { signal: controller.signal })).rejects.toThrow();
+  });
 });

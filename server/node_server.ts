@@ -3,6 +3,8 @@
 import { serve, type ServerType } from '@hono/node-server';
 import type { Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { promisify } from 'node:util';
+import { gzip, gzipSync } from 'node:zlib';
 import { Agent, type Dispatcher } from 'undici';
 
 /** Headers must have come in full this long after a request began. */
@@ -92,28 +94,96 @@ export function upstreamAgent(): Agent {
 
 type Init = Pick<RequestInit, 'method' | 'headers' | 'body' | 'signal'>;
 
+/** Replies up to this size with a declared length are read whole before the fetch resolves. */
+const EAGER_BYTES = 64 * 1024;
+
+function headerRecord(headers: HeadersInit | undefined): Record<string, string> {
+  if (!headers) return {};
+  if (headers instanceof Headers || Array.isArray(headers)) {
+    const record: Record<string, string> = {};
+    new Headers(headers).forEach((value, name) => (record[name] = value));
+    return record;
+  }
+  return headers as Record<string, string>;
+}
+
+/**
+ * A reply already read whole. On Node a Response's body costs a web stream however it is read;
+ * this one hands its bytes to `arrayBuffer` and `text` directly, and makes the stream only
+ * when `body` itself is asked for.
+ */
+class BufferedResponse extends Response {
+  private used = false;
+
+  constructor(
+    private readonly data: ArrayBuffer,
+    init: ResponseInit,
+  ) {
+    super(null, init);
+    let stream: ReadableStream<Uint8Array> | null = null;
+    Object.defineProperty(this, 'body', {
+      get: () => {
+        // Once read another way, the body is an empty stream, as a used one reads.
+        stream ??= new Blob(this.used ? [] : [data]).stream();
+        this.used = true;
+        return stream;
+      },
+    });
+    Object.defineProperty(this, 'bodyUsed', { get: () => this.used });
+  }
+
+  private take(): true {
+    if (this.used) throw new TypeError('The body has already been read');
+    this.used = true;
+    return true;
+  }
+
+  override async arrayBuffer(): Promise<ArrayBuffer> {
+    this.take();
+    return this.data;
+  }
+
+  override async text(): Promise<string> {
+    this.take();
+    return new TextDecoder().decode(this.data);
+  }
+
+  override async json(): Promise<unknown> {
+    return JSON.parse(await this.text()) as unknown;
+  }
+}
+
 /**
  * A fetch for the app's two services over undici's pooled client: no redirect is followed
  * (the app follows them itself), the body is not decoded (none is asked for compressed), and
- * the reply's body streams, so the app can stop reading it.
+ * a reply streams unless it is small, so the app can stop reading a large one. Web streams are
+ * costly on Node, so a small reply is read whole instead.
  */
 export function pooledFetch(dispatcher: Dispatcher = upstreamAgent()): typeof fetch {
   return async (input: string | URL | Request, init: Init = {}): Promise<Response> => {
-    const url = new URL(input instanceof Request ? input.url : input);
-    const headers: Record<string, string> = {};
-    new Headers(init.headers).forEach((value, name) => (headers[name] = value));
+    const url =
+      input instanceof URL ? input : new URL(input instanceof Request ? input.url : input);
     const reply = await dispatcher.request({
       origin: url.origin,
       path: url.pathname + url.search,
       method: (init.method ?? 'GET') as Dispatcher.HttpMethod,
-      headers,
+      headers: headerRecord(init.headers),
       body: init.body as Uint8Array | string | null | undefined,
       signal: init.signal ?? undefined,
     });
-    const replyHeaders = new Headers();
+    const headers = new Headers();
     for (const [name, value] of Object.entries(reply.headers)) {
-      if (Array.isArray(value)) for (const item of value) replyHeaders.append(name, item);
-      else if (value !== undefined) replyHeaders.set(name, value);
+      if (Array.isArray(value)) for (const item of value) headers.append(name, item);
+      else if (value !== undefined) headers.set(name, value);
+    }
+    const status = reply.statusCode;
+    if ([204, 205, 304].includes(status)) {
+      await reply.body.dump();
+      return new Response(null, { status, headers });
+    }
+    const declared = Number(headers.get('content-length') ?? NaN);
+    if (declared <= EAGER_BYTES) {
+      return new BufferedResponse(await reply.body.arrayBuffer(), { status, headers });
     }
     const chunks = reply.body[Symbol.asyncIterator]();
     const body = new ReadableStream<Uint8Array>({
@@ -126,11 +196,20 @@ export function pooledFetch(dispatcher: Dispatcher = upstreamAgent()): typeof fe
           );
       },
       cancel() {
-        reply.body.destroy();
+        // Closes the connection; the abort it reports is the one asked for.
+        reply.body.on('error', () => undefined).destroy();
       },
     });
-    const empty = [204, 205, 304].includes(reply.statusCode);
-    if (empty) reply.body.destroy();
-    return new Response(empty ? null : body, { status: reply.statusCode, headers: replyHeaders });
+    return new Response(body, { status, headers });
   };
+}
+
+const gzipAsync = promisify(gzip);
+
+/**
+ * Gzip by Node's zlib: a small reply at once, where a hop to the thread pool would cost more than
+ * the work, a large one off the event loop.
+ */
+export function nodeGzip(data: Uint8Array): Promise<Uint8Array> {
+  return data.byteLength <= 64 * 1024 ? Promise.resolve(gzipSync(data)) : gzipAsync(data);
 }

@@ -5,7 +5,7 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import { restoreNodeFetch } from '../src/core/network_layer/test_http_server';
 import { createApp } from './app';
 import { folderAssets } from './node_assets';
-import { pooledFetch, startNodeServer } from './node_server';
+import { nodeGzip, pooledFetch, startNodeServer } from './node_server';
 import { precompressFolder } from './precompress';
 import { describeRouteTable } from './route_table';
 
@@ -21,6 +21,7 @@ describeRouteTable('on Node', async (settings, distDir) => {
     assets: folderAssets(distDir),
     clientAddress: (c) => getConnInfo(c).remote.address ?? 'unknown',
     fetch: pooledFetch(),
+    gzip: nodeGzip,
     log: () => undefined,
   });
   const running = await startNodeServer({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });

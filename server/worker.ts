@@ -69,7 +69,7 @@ function appFor(env: WorkerEnv): Hono {
     settings: readUpstreamSettings(strings(env)),
     assets: boundAssets(env.ASSETS),
     clientAddress: (c) => c.req.header('cf-connecting-ip') ?? 'unknown',
-    compress: false,
+    gzip: false,
     limiters:
       identify && lookups
         ? { identify: bindingLimiter(identify), lookups: bindingLimiter(lookups) }
