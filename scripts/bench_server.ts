@@ -13,7 +13,6 @@ import { performance } from 'node:perf_hooks';
 import { Client } from 'undici';
 
 import { createApp } from '../server/app';
-import { folderAssets } from '../server/node_assets';
 import { precompressFolder } from '../server/precompress';
 import { RateLimiter } from '../server/rate_limit';
 import { identifyFields } from '../src/platform/recognition/identify';
@@ -323,6 +322,10 @@ function slowClient(port: number, localAddress: string, head: string, tail: stri
     if (chunk.toString().startsWith('HTTP/1.1 408')) state.answered408 = true;
   });
   socket.on('error', () => undefined);
+  const connected = new Promise<void>((resolve) => {
+    socket.once('connect', () => resolve());
+    socket.once('close', () => resolve());
+  });
   const closed = new Promise<void>((resolve) =>
     socket.on('close', () => {
       clearInterval(timer);
@@ -330,7 +333,7 @@ function slowClient(port: number, localAddress: string, head: string, tail: stri
       resolve();
     }),
   );
-  return { socket, state, closed };
+  return { socket, state, connected, closed };
 }
 
 async function slowClients(server: Part, baseline: Figures): Promise<void> {
@@ -349,6 +352,9 @@ async function slowClients(server: Part, baseline: Figures): Promise<void> {
         )
       : slowClient(server.port, address, 'GET /api/track/1 HTTP/1.1\r\nHost: x\r\n', headerTrickle);
   });
+  // The 21st of each address, once the 20 before it are in.
+  await Promise.all(slow.map((c) => c.connected));
+  await new Promise((resolve) => setTimeout(resolve, 500));
   const extra = Array.from({ length: 100 }, (_, i) =>
     slowClient(server.port, `127.0.200.${1 + i}`, 'GET / HTTP/1.1\r\nHost: x\r\n', headerTrickle),
   );
@@ -400,7 +406,7 @@ async function manyAddresses(server: Part, baseline: Figures): Promise<void> {
       socket.on('close', () => resolve());
     });
   await Promise.all(
-    Array.from({ length: 64 }, async () => {
+    Array.from({ length: 128 }, async () => {
       while (next < ADDRESSES) await one(next++);
     }),
   );

@@ -2,13 +2,13 @@
 // runs on Node (main.ts) and on edge runtimes alike. Files, the clock, the client's address and
 // the outgoing fetch are handed in.
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 
 import { encodePathSegment } from '../src/core/network_layer/path_segment';
 import { identifyFields } from '../src/platform/recognition/identify';
 import { encodeMultipart } from '../src/platform/recognition/multipart';
 import { DATA_TYPE } from '../src/platform/recognition/signature';
 import { cacheControl, ENCODINGS, fileType, MIN_COMPRESSED_BYTES, type Coding } from './file_types';
+import { formBoundary, partText, readForm } from './form';
 import { RateLimiter, type RequestLimiter } from './rate_limit';
 import type { UpstreamSettings } from './settings';
 import { wavProblem } from './wav';
@@ -55,10 +55,6 @@ export interface AppOptions {
    * streams there.)
    */
   gzip?: ((data: Uint8Array) => Promise<Uint8Array>) | false;
-}
-
-interface FormFields {
-  get(name: string): string | Blob | null;
 }
 
 const NULL_BODY_STATUSES = new Set([204, 205, 304]);
@@ -140,19 +136,22 @@ export function noneMatch(header: string | undefined, etag: string): boolean {
 }
 
 /**
- * The reply's body, read while it streams; undefined as soon as it passes `limit` bytes, and then
- * the rest is never read.
+ * A request's or a reply's body, read while it streams; undefined as soon as it passes `limit`
+ * bytes, and then the rest is never read.
  */
-async function readCapped(reply: Response, limit: number): Promise<Uint8Array | undefined> {
-  const declared = Number(reply.headers.get('content-length') ?? NaN);
+async function readCapped(
+  message: Request | Response,
+  limit: number,
+): Promise<Uint8Array | undefined> {
+  const declared = Number(message.headers.get('content-length') ?? NaN);
   if (declared > limit) {
-    await reply.body?.cancel();
+    await message.body?.cancel();
     return undefined;
   }
   // A declared length bounds the body, and reading it whole spares a stream reader.
-  if (declared >= 0) return new Uint8Array(await reply.arrayBuffer());
-  if (!reply.body) return new Uint8Array(0);
-  const reader = reply.body.getReader();
+  if (declared >= 0) return new Uint8Array(await message.arrayBuffer());
+  if (!message.body) return new Uint8Array(0);
+  const reader = message.body.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
   for (;;) {
@@ -286,56 +285,51 @@ export function createApp(options: AppOptions): Hono {
     c.res.headers.set('X-Frame-Options', 'DENY');
   });
 
-  app.post(
-    '/api/identify',
-    limited(identifyLimiter),
-    bodyLimit({
-      maxSize: MAX_IDENTIFY_BODY_BYTES,
+  app.post('/api/identify', limited(identifyLimiter), async (c) => {
+    const boundary = formBoundary(c.req.header('content-type') ?? '');
+    const tooLarge = () =>
       // The rest of the body is never read, so the connection cannot carry another request.
-      onError: () => plain(413, 'The body is larger than 1 MiB', { Connection: 'close' }),
-    }),
-    async (c) => {
-      if (!/^multipart\/form-data\s*;/i.test(c.req.header('content-type') ?? '')) {
-        return plain(415, 'The body must be multipart/form-data');
-      }
-      // React Native's FormData type, which this project compiles with, lacks `get`.
-      const form = (await c.req.raw.formData().catch(() => undefined)) as FormFields | undefined;
-      if (!form) return plain(400, 'The body is not a readable multipart form');
-      const sample = form.get('sample');
-      if (sample === null || typeof sample === 'string') {
-        return plain(400, 'The form has no sample file');
-      }
-      const dataType = form.get('data_type');
-      if (dataType !== null && dataType !== DATA_TYPE) {
-        return plain(400, 'Only audio samples are identified');
-      }
-      const wav = new Uint8Array(await sample.arrayBuffer());
-      const declared = form.get('sample_bytes');
-      if (declared !== null && declared !== String(wav.length)) {
-        return plain(400, 'sample_bytes does not match the sample');
-      }
-      const problem = wavProblem(wav);
-      if (problem)
-        return plain(400, `The sample is not a 16-bit PCM WAV of at most 15 s: ${problem}`);
-      const { contentType, body } = encodeMultipart(
-        identifyFields(wav, {
-          accessKey: settings.accessKey,
-          accessSecret: settings.accessSecret,
-          timestamp: now() / 1000,
-        }),
-      );
-      return relay(
-        c,
-        new URL(settings.identifyUrl),
-        {
-          method: 'POST',
-          headers: { 'Content-Type': contentType },
-          body: body as Uint8Array<ArrayBuffer>,
-        },
-        false,
-      );
-    },
-  );
+      plain(413, 'The body is larger than 1 MiB', { Connection: 'close' });
+    if (Number(c.req.header('content-length')) > MAX_IDENTIFY_BODY_BYTES) return tooLarge();
+    if (!/^multipart\/form-data\s*;/i.test(c.req.header('content-type') ?? '')) {
+      return plain(415, 'The body must be multipart/form-data');
+    }
+    const bytes = await readCapped(c.req.raw, MAX_IDENTIFY_BODY_BYTES).catch(() => null);
+    if (bytes === undefined) return tooLarge();
+    const form = bytes && boundary ? readForm(bytes, boundary) : undefined;
+    if (!form) return plain(400, 'The body is not a readable multipart form');
+    const sample = form.get('sample');
+    if (sample?.filename === undefined) return plain(400, 'The form has no sample file');
+    const dataType = partText(form.get('data_type'));
+    if (dataType !== undefined && dataType !== DATA_TYPE) {
+      return plain(400, 'Only audio samples are identified');
+    }
+    const wav = sample.data;
+    const declared = partText(form.get('sample_bytes'));
+    if (declared !== undefined && declared !== String(wav.length)) {
+      return plain(400, 'sample_bytes does not match the sample');
+    }
+    const problem = wavProblem(wav);
+    if (problem)
+      return plain(400, `The sample is not a 16-bit PCM WAV of at most 15 s: ${problem}`);
+    const { contentType, body } = encodeMultipart(
+      identifyFields(wav, {
+        accessKey: settings.accessKey,
+        accessSecret: settings.accessSecret,
+        timestamp: now() / 1000,
+      }),
+    );
+    return relay(
+      c,
+      new URL(settings.identifyUrl),
+      {
+        method: 'POST',
+        headers: { 'Content-Type': contentType },
+        body: body as Uint8Array<ArrayBuffer>,
+      },
+      false,
+    );
+  });
 
   app.get('/api/track/*', limited(lookupLimiter), async (c) => {
     const raw = new URL(c.req.url).pathname.slice('/api/track/'.length);

@@ -1,7 +1,11 @@
 /** @jest-environment node */
 import { connect, type Socket } from 'node:net';
 
-import { startTestServer, type TestServer } from '../src/core/network_layer/test_http_server';
+import {
+  startTestServer,
+  type Answer,
+  type TestServer,
+} from '../src/core/network_layer/test_http_server';
 import { pooledFetch, startNodeServer, type RunningNodeServer } from './node_server';
 
 let running: RunningNodeServer;
@@ -104,7 +108,7 @@ describe('pooledFetch', () => {
   let upstream: TestServer;
   const big = 'b'.repeat(200_000);
   beforeAll(async () => {
-    upstream = await startTestServer((request) => {
+    upstream = await startTestServer((request): Answer => {
       if (request.url === '/small')
         return { status: 200, body: '{"a":1}', headers: { 'X-A': '1' } };
       if (request.url === '/big') return { status: 200, body: big };
