@@ -307,12 +307,14 @@ async function mainScript(server: Part): Promise<void> {
 
 /** A connection that sends its request a byte a second, noting when the server closes it. */
 function slowClient(port: number, localAddress: string, head: string, tail: string) {
-  const opened = performance.now();
+  let opened = performance.now();
   const socket: Socket = connect({ host: '127.0.0.1', port, localAddress });
   const state = { closedAfter: NaN, answered408: false, refused: false };
   let position = 0;
   let timer: NodeJS.Timeout | undefined;
   socket.on('connect', () => {
+    // Counted from the first byte sent, as the server counts.
+    opened = performance.now();
     socket.write(head);
     timer = setInterval(() => {
       if (position < tail.length) socket.write(tail[position++]);
@@ -480,6 +482,16 @@ async function main(): Promise<void> {
   const server = await startPart(['server', String(upstream.port), work]);
   try {
     console.log(`Fake upstream and server on 127.0.0.1, ${SECONDS} s per figure`);
+    // The engine compiles the hot paths first; the figures are of the compiled ones.
+    const wav = sample(4);
+    await runLoad(server.port, 10, { path: '/api/track/3135556' }, 2);
+    await runLoad(
+      server.port,
+      10,
+      { path: '/api/identify', method: 'POST', ...(await appFormBytes(wav)) },
+      2,
+    );
+    await runLoad(upstream.port, 10, { path: '/track/3135556' }, 1);
     const figures = await sideBySide(upstream, server);
     await identifyHandler();
     await mainScript(server);

@@ -2,13 +2,10 @@
 // answers track lookups and identify requests from memory, and the app's server on Node in
 // front of it, started as main.ts starts it. Each reports its address and, when asked, its CPU
 // time and memory over IPC.
-import { getConnInfo } from '@hono/node-server/conninfo';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createApp } from '../server/app';
-import { folderAssets } from '../server/node_assets';
-import { nodeGzip, pooledFetch, startNodeServer } from '../server/node_server';
+import { createNodeApp, startNodeServer } from '../server/node_server';
 import { deezerTrack, musicMatch } from '../standin/catalogue';
 import { TUNES } from '../standin/tunes';
 
@@ -61,17 +58,14 @@ function startUpstream(): void {
 
 async function startAppServer(upstreamPort: number, distDir: string): Promise<void> {
   const upstream = `http://127.0.0.1:${upstreamPort}`;
-  const app = createApp({
+  const app = createNodeApp({
     settings: {
       identifyUrl: `${upstream}/v1/identify`,
       accessKey: 'bench-key',
       accessSecret: 'bench-secret',
       trackBaseUrl: `${upstream}/track/`,
     },
-    assets: folderAssets(distDir),
-    clientAddress: (c) => getConnInfo(c).remote.address ?? 'unknown',
-    fetch: process.env.BENCH_WEB_FETCH === '1' ? fetch : pooledFetch(),
-    gzip: nodeGzip,
+    distDir,
     log: () => undefined,
     // The limiters count every request as usual, but the load must not be refused.
     limits: { identify: 1e9, lookups: 1e9 },

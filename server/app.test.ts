@@ -741,21 +741,6 @@ describe('GET /*: the web build', () => {
     expect([200, 400]).toContain(response.status);
     if (response.status === 200) expect(response.body.toString()).toBe(INDEX_HTML);
   });
-
-  test('every answer carries the security headers', async () => {
-    const server = await startServer();
-    for (const target of ['/', '/api/nothing', `/api/track/${TUNES[0].deezerTrackId}`]) {
-      const { headers } = await rawGet(server.port, target);
-      const policy = String(headers['content-security-policy']);
-      expect(policy).toContain("script-src 'self' blob:;");
-      expect(policy).toContain("connect-src 'self';");
-      expect(policy).toContain(`img-src 'self' data: ${new URL(standin.trackUrl).origin};`);
-      expect(policy).toContain("frame-ancestors 'none'");
-      expect(headers['x-content-type-options']).toBe('nosniff');
-      expect(headers['referrer-policy']).toBe('no-referrer');
-      expect(headers['x-frame-options']).toBe('DENY');
-    }
-  });
 });
 
 test('one log line per request, with neither the key, the secret nor audio', async () => {

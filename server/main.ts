@@ -1,12 +1,10 @@
 // Starts the app's own web server on Node: builds the web app for it (unless told not to),
 // checks that the build holds no credentials, writes its precompressed copies, and serves it.
-import { getConnInfo } from '@hono/node-server/conninfo';
 import path from 'node:path';
 
-import { createApp } from './app';
 import { buildWeb, servedBuildEnvironment } from './build';
-import { checkBuild, folderAssets } from './node_assets';
-import { nodeGzip, pooledFetch, startNodeServer } from './node_server';
+import { checkBuild } from './node_assets';
+import { createNodeApp, startNodeServer } from './node_server';
 import { precompressFolder } from './precompress';
 import { readServerSettings } from './settings';
 
@@ -23,13 +21,7 @@ async function main(): Promise<void> {
   const copies = await precompressFolder(distDir);
   if (copies.written > 0) console.log(`Wrote ${copies.written} compressed copies of the build`);
 
-  const app = createApp({
-    settings,
-    assets: folderAssets(distDir),
-    clientAddress: (c) => getConnInfo(c).remote.address ?? 'unknown',
-    fetch: pooledFetch(),
-    gzip: nodeGzip,
-  });
+  const app = createNodeApp({ settings, distDir });
   const running = await startNodeServer({
     fetch: app.fetch,
     port: settings.port,

@@ -1,11 +1,33 @@
 // The app on Node's HTTP server, with the limits that real traffic needs, and the outgoing fetch
 // that Node hands the app: undici's pooled client without the web fetch's machinery.
 import { serve, type ServerType } from '@hono/node-server';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import type { Hono } from 'hono';
 import type { Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { promisify } from 'node:util';
 import { gzip, gzipSync } from 'node:zlib';
 import { Agent, type Dispatcher } from 'undici';
+
+import { createApp, type AppOptions } from './app';
+import { folderAssets } from './node_assets';
+
+/**
+ * The app as the server on Node runs it: the build's files from a folder, the client's address
+ * from its socket, the services over undici's pool, and gzip by Node's zlib.
+ */
+export function createNodeApp(
+  options: Pick<AppOptions, 'settings'> & Partial<AppOptions> & { distDir: string },
+): Hono {
+  const { distDir, ...rest } = options;
+  return createApp({
+    assets: folderAssets(distDir),
+    clientAddress: (c) => getConnInfo(c).remote.address ?? 'unknown',
+    fetch: pooledFetch(),
+    gzip: nodeGzip,
+    ...rest,
+  });
+}
 
 /** Headers must have come in full this long after a request began. */
 export const HEADERS_TIMEOUT_MS = 10_000;
@@ -87,9 +109,9 @@ function capConnections(server: Server, max: number): void {
   });
 }
 
-/** Keeps the few pooled connections to each service open between requests. */
+/** A pool per service, as Node's fetch keeps, but with a bound on its connections. */
 export function upstreamAgent(): Agent {
-  return new Agent({ keepAliveTimeout: 30_000, connections: 128 });
+  return new Agent({ connections: 128 });
 }
 
 type Init = Pick<RequestInit, 'method' | 'headers' | 'body' | 'signal'>;
