@@ -293,6 +293,26 @@ async function identifyHandler(): Promise<void> {
   }
 }
 
+async function hugeReplies(server: Part): Promise<void> {
+  console.log('\nTrack replies of 40 MiB, 20 at a time, 200 in all');
+  const before = await server.usage();
+  const statuses = new Map<number, number>();
+  const client = new Client(`http://127.0.0.1:${server.port}`, { localAddress: clientAddress() });
+  for (let round = 0; round < 10; round++) {
+    await Promise.all(
+      Array.from({ length: 20 }, async () => {
+        const reply = await client.request({ path: '/api/track/huge', method: 'GET' });
+        await reply.body.dump();
+        statuses.set(reply.statusCode, (statuses.get(reply.statusCode) ?? 0) + 1);
+      }),
+    );
+  }
+  await client.close();
+  const after = await server.usage();
+  const answered = [...statuses].map(([status, count]) => `${count} × ${status}`).join(', ');
+  console.log(`  answered ${answered}; server RSS ${mib(before.rss)} → ${mib(after.rss)}`);
+}
+
 async function mainScript(server: Part): Promise<void> {
   console.log('\nThe main script (716 KB) at 16 clients, as brotli');
   const before = await server.usage();
@@ -494,6 +514,7 @@ async function main(): Promise<void> {
     await runLoad(upstream.port, 10, { path: '/track/3135556' }, 1);
     const figures = await sideBySide(upstream, server);
     await identifyHandler();
+    await hugeReplies(server);
     await mainScript(server);
     const baseline = figures.get('lookup@10') as Figures;
     await slowClients(server, baseline);

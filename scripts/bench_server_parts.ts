@@ -38,7 +38,21 @@ function startUpstream(): void {
       result_type: 0,
     }),
   );
+  const chunk = Buffer.alloc(64 * 1024, 0x20);
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    if (req.url === '/track/huge') {
+      // 40 MiB of track record, as fast as the reader takes it.
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      let left = 640;
+      const pump = () => {
+        while (left > 0 && !res.destroyed) {
+          left--;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      return pump();
+    }
     const reply = req.method === 'POST' ? result : track;
     // The body is read whole, as a service would, before the answer.
     req.on('data', () => undefined);
