@@ -151,6 +151,7 @@ describe('pooledFetch', () => {
     });
     expect([reply.status, await reply.text()]).toEqual([201, 'POST sample']);
     expect(upstream.received.at(-1)?.headers['content-type']).toBe('text/plain');
+    expect(upstream.received.at(-1)?.headers['user-agent']).toBe('node');
     const controller = new AbortController();
     controller.abort();
     await expect(get(`${upstream.origin}/small`, { signal: controller.signal })).rejects.toThrow();

@@ -189,7 +189,8 @@ export function pooledFetch(dispatcher: Dispatcher = upstreamAgent()): typeof fe
       origin: url.origin,
       path: url.pathname + url.search,
       method: (init.method ?? 'GET') as Dispatcher.HttpMethod,
-      headers: headerRecord(init.headers),
+      // Named as Node's own fetch names itself, which the services saw before.
+      headers: { 'user-agent': 'node', ...headerRecord(init.headers) },
       body: init.body as Uint8Array | string | null | undefined,
       signal: init.signal ?? undefined,
     });
