@@ -7,7 +7,7 @@ import { Agent, createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { encodePathSegment } from '../src/core/network_layer/path_segment';
 import {
@@ -609,6 +609,38 @@ describe('a service reply over 1 MiB is cut off and answered 502', () => {
       }
       expect(upstream.state.cutShort).toBe(true);
       expect(upstream.state.sent).toBeLessThan(FORTY_MIB / 2);
+      await upstream.close();
+    },
+  );
+
+  test.each(fetches)(
+    '%s: a compressed reply is capped at its decoded size, and a small one passed on decoded',
+    async (_name, make) => {
+      const bomb = gzipSync(Buffer.alloc(FORTY_MIB, 0x20));
+      const small = '{"title":"compressed unasked"}';
+      const upstream = await startTestServer((request) => {
+        const body = request.url === '/track/1' ? bomb : gzipSync(small);
+        return {
+          status: 200,
+          body,
+          headers: {
+            'Content-Type': 'application/json',
+            'Content-Encoding': 'gzip',
+            'Content-Length': String(body.length),
+          },
+        };
+      });
+      const server = await startServer({
+        fetch: make(),
+        settings: { ...standinSettings(), trackBaseUrl: `${upstream.origin}/track/` },
+      });
+      const capped = await fetch(`${server.origin}/api/track/1`);
+      expect([capped.status, await capped.text()]).toEqual([
+        502,
+        'The service answered with more than 1 MiB\n',
+      ]);
+      const passed = await fetch(`${server.origin}/api/track/2`);
+      expect([passed.status, await passed.text()]).toEqual([200, small]);
       await upstream.close();
     },
   );

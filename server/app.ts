@@ -148,8 +148,12 @@ async function readCapped(
     await message.body?.cancel();
     return undefined;
   }
-  // A declared length bounds the body, and reading it whole spares a stream reader.
-  if (declared >= 0) return new Uint8Array(await message.arrayBuffer());
+  // A declared length bounds the body, and reading it whole spares a stream reader; but not
+  // the body a fetch decodes from a compressed one.
+  const encoding = message.headers.get('content-encoding');
+  if (declared >= 0 && (!encoding || encoding === 'identity')) {
+    return new Uint8Array(await message.arrayBuffer());
+  }
   if (!message.body) return new Uint8Array(0);
   const reader = message.body.getReader();
   const chunks: Uint8Array[] = [];

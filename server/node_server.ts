@@ -6,7 +6,8 @@ import type { Hono } from 'hono';
 import type { Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { promisify } from 'node:util';
-import { gzip, gzipSync } from 'node:zlib';
+import type { Transform } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate, gzip, gzipSync } from 'node:zlib';
 import { Agent, type Dispatcher } from 'undici';
 
 import { createApp, type AppOptions } from './app';
@@ -116,6 +117,20 @@ export function upstreamAgent(): Agent {
 
 type Init = Pick<RequestInit, 'method' | 'headers' | 'body' | 'signal'>;
 
+function decoderFor(encoding: string | null): Transform | undefined {
+  switch (encoding?.trim().toLowerCase()) {
+    case 'gzip':
+    case 'x-gzip':
+      return createGunzip();
+    case 'deflate':
+      return createInflate();
+    case 'br':
+      return createBrotliDecompress();
+    default:
+      return undefined;
+  }
+}
+
 /** Replies up to this size with a declared length are read whole before the fetch resolves. */
 const EAGER_BYTES = 64 * 1024;
 
@@ -205,10 +220,14 @@ export function pooledFetch(dispatcher: Dispatcher = upstreamAgent()): typeof fe
       return new Response(null, { status, headers });
     }
     const declared = Number(headers.get('content-length') ?? NaN);
-    if (declared <= EAGER_BYTES) {
+    const decoder = decoderFor(headers.get('content-encoding'));
+    if (!decoder && declared <= EAGER_BYTES) {
       return new BufferedResponse(await reply.body.arrayBuffer(), { status, headers });
     }
-    const chunks = reply.body[Symbol.asyncIterator]();
+    // As fetch does, a body compressed unasked is decoded, and its headers kept as they came.
+    const source = decoder ? reply.body.pipe(decoder) : reply.body;
+    reply.body.on('error', (error: Error) => decoder?.destroy(error));
+    const chunks = source[Symbol.asyncIterator]();
     const body = new ReadableStream<Uint8Array>({
       async pull(controller) {
         const next = (await chunks.next()) as IteratorResult<Buffer>;
@@ -220,6 +239,7 @@ export function pooledFetch(dispatcher: Dispatcher = upstreamAgent()): typeof fe
       },
       cancel() {
         // Closes the connection; the abort it reports is the one asked for.
+        decoder?.on('error', () => undefined).destroy();
         reply.body.on('error', () => undefined).destroy();
       },
     });
