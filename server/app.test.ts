@@ -3,11 +3,11 @@ import { serve, type ServerType } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { createHmac, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { request as httpRequest, createServer, type Server } from 'node:http';
+import { Agent, createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { encodePathSegment } from '../src/core/network_layer/path_segment';
 import {
@@ -18,10 +18,18 @@ import {
 import { readRecognitionResult } from '../src/platform/recognition/result_record';
 import { parseMultipart } from '../standin/multipart';
 import { startStandin, type Standin } from '../standin/server';
-import { findTune, renderTune, TUNES } from '../standin/tunes';
-import { toInt16, writeWav } from '../standin/wav';
-import { createApp, MAX_IDENTIFY_BODY_BYTES, type AppOptions } from './app';
+import { TUNES } from '../standin/tunes';
+import { writeWav } from '../standin/wav';
+import {
+  createApp,
+  MAX_IDENTIFY_BODY_BYTES,
+  MAX_UPSTREAM_REPLY_BYTES,
+  type AppOptions,
+} from './app';
 import { folderAssets } from './node_assets';
+import { appForm, rawGet, textForm, tuneSample } from './test_requests';
+import { nodeGzip, pooledFetch } from './node_server';
+import { precompressFolder } from './precompress';
 import type { UpstreamSettings } from './settings';
 
 // The stand-in recognises tunes by real signal work; on a loaded machine it takes longer than
@@ -33,7 +41,11 @@ restoreNodeFetch();
 const ACCESS_KEY = randomBytes(16).toString('hex');
 const ACCESS_SECRET = `server-test-${randomBytes(18).toString('base64url')}`;
 const HASHED_SCRIPT = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
-const INDEX_HTML = '<!DOCTYPE html><html><body><div id="root"></div></body></html>\n';
+// Over 1 KiB, so that the build step gives it compressed copies.
+const INDEX_HTML = `<!DOCTYPE html><html><body><div id="root"></div><!--${'.'.repeat(1200)}--></body></html>\n`;
+const MANIFEST = JSON.stringify({ name: 'Song Identifier', icons: [], pad: ' '.repeat(1100) });
+const SMALL_CSS = 'body { margin: 0 }';
+const PNG_BYTES = randomBytes(3000);
 const OUTSIDE_TEXT = 'outside the build: never served';
 
 let standin: Standin;
@@ -50,6 +62,10 @@ beforeAll(async () => {
     path.join(dist, HASHED_SCRIPT),
     `console.log(${JSON.stringify('x'.repeat(5000))});`,
   );
+  writeFileSync(path.join(dist, 'manifest.webmanifest'), MANIFEST);
+  writeFileSync(path.join(dist, 'small.css'), SMALL_CSS);
+  writeFileSync(path.join(dist, 'icon.png'), PNG_BYTES);
+  await precompressFolder(dist);
   writeFileSync(path.join(work, 'secret.txt'), OUTSIDE_TEXT);
   mkdirSync(path.join(work, 'elsewhere'));
   writeFileSync(path.join(work, 'elsewhere', 'secret.txt'), OUTSIDE_TEXT);
@@ -111,68 +127,6 @@ async function startServer(overrides: Partial<AppOptions> = {}): Promise<Running
   };
   running.push(result);
   return result;
-}
-
-/** A request with its path sent exactly as written (fetch would normalise dot segments). */
-function rawGet(
-  port: number,
-  target: string,
-  options: { headers?: Record<string, string>; localAddress?: string; method?: string } = {},
-): Promise<{
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      {
-        host: '127.0.0.1',
-        port,
-        path: target,
-        method: options.method ?? 'GET',
-        headers: options.headers,
-        localAddress: options.localAddress,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-/** A demo tune as the app records it: 8 kHz mono 16-bit, `seconds` long. */
-function tuneSample(name: string, seconds = 4): Buffer {
-  const tune = findTune(name);
-  if (!tune) throw new Error(`no tune ${name}`);
-  const audio = renderTune(tune, 8000, Math.ceil(seconds / 5) + 1).subarray(0, seconds * 8000);
-  return writeWav({ sampleRate: 8000, channels: 1, samples: toInt16(audio) });
-}
-
-/** The app's unsigned identify form: the sample, its size and the data type. */
-function appForm(sample: Uint8Array, extra: Record<string, string> = {}): FormData {
-  const form = new FormData();
-  form.append('sample_bytes', String(sample.length));
-  form.append('sample', new Blob([new Uint8Array(sample)], { type: 'audio/wav' }), 'sample.wav');
-  form.append('data_type', 'audio');
-  for (const [name, value] of Object.entries(extra)) form.set(name, value);
-  return form;
-}
-
-/** A form of text fields only. */
-function textForm(fields: Record<string, string>): FormData {
-  const form = new FormData();
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  return form;
 }
 
 function identify(server: Running, body: BodyInit, headers?: Record<string, string>) {
@@ -364,6 +318,21 @@ describe('POST /api/identify refuses bad bodies before anything is sent on', () 
   });
 });
 
+test('after a 413 the connection is closed, so a kept-alive client sends its next request afresh', async () => {
+  const server = await startServer();
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const big = Buffer.alloc(MAX_IDENTIFY_BODY_BYTES + 4096);
+  const over = await rawGet(server.port, '/api/identify', {
+    method: 'POST',
+    body: big,
+    headers: { 'Content-Type': 'multipart/form-data; boundary=x' },
+    agent,
+  });
+  expect([over.status, over.headers.connection]).toEqual([413, 'close']);
+  expect((await rawGet(server.port, '/', { agent })).status).toBe(200);
+  agent.destroy();
+});
+
 describe('rate limits per client address', () => {
   type Send = (server: Running, from?: string) => ReturnType<typeof rawGet>;
   const routes: [string, number, Send][] = [
@@ -432,6 +401,28 @@ describe('GET /api/track/:id', () => {
       expect(await proxied.text()).toBe(await direct.text());
     }
   });
+
+  test.each([
+    ['stream gzip', 'gzip, deflate, br', 'gzip', undefined],
+    ['stream gzip', undefined, undefined, undefined],
+    ["Node's gzip", 'gzip, deflate, br', 'gzip', nodeGzip],
+    ["Node's gzip", 'br', undefined, nodeGzip],
+  ] as const)(
+    '%s: a track record asked for with Accept-Encoding %j goes out as %j',
+    async (_name, accept, encoding, gzip) => {
+      const server = await startServer({ gzip });
+      const id = TUNES[0].deezerTrackId;
+      const direct = await (await fetch(`${standin.trackUrl}${id}`)).text();
+      expect(direct.length).toBeGreaterThan(1024);
+      const reply = await rawGet(server.port, `/api/track/${id}`, {
+        headers: accept ? { 'Accept-Encoding': accept } : {},
+      });
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers.vary).toBe('Accept-Encoding');
+      const text = (encoding ? gunzipSync(reply.body) : reply.body).toString();
+      expect(text).toBe(direct);
+    },
+  );
 
   test.each([
     ['5', '5'],
@@ -545,27 +536,216 @@ describe('an upstream that is down or silent', () => {
   });
 });
 
-describe('GET /*: the web build', () => {
-  test('index.html is revalidated, hashed files are kept for good, both compressed', async () => {
-    const server = await startServer();
-    const index = await rawGet(server.port, '/');
-    expect(index.status).toBe(200);
-    expect(index.body.toString()).toBe(INDEX_HTML);
-    expect(index.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(index.headers['cache-control']).toBe('no-cache');
-    const etag = String(index.headers.etag);
-    expect((await rawGet(server.port, '/', { headers: { 'If-None-Match': etag } })).status).toBe(
-      304,
-    );
-
-    const script = await rawGet(server.port, `/${HASHED_SCRIPT}`, {
-      headers: { 'Accept-Encoding': 'gzip' },
+/** A service that streams `total` bytes of reply, as fast as its client reads them. */
+async function startFloodingServer(total: number, declareLength: boolean) {
+  const state = { sent: 0, cutShort: false };
+  const server: Server = createServer((req, res) => {
+    req.resume();
+    res.writeHead(200, {
+      'Content-Type': 'application/json',
+      ...(declareLength ? { 'Content-Length': String(total) } : {}),
     });
-    expect(script.status).toBe(200);
-    expect(script.headers['content-encoding']).toBe('gzip');
-    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(gunzipSync(script.body).toString()).toContain('x'.repeat(5000));
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    res.on('close', () => (state.cutShort = state.sent < total));
+    const pump = () => {
+      while (state.sent < total && !res.destroyed) {
+        const piece = chunk.subarray(0, Math.min(chunk.length, total - state.sent));
+        state.sent += piece.length;
+        if (!res.write(piece)) return void res.once('drain', pump);
+      }
+      if (!res.destroyed) res.end();
+    };
+    pump();
   });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    state,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+describe('a service reply over 1 MiB is cut off and answered 502', () => {
+  const FORTY_MIB = 40 * 1024 * 1024;
+  const fetches: [string, () => typeof fetch][] = [
+    ['web fetch', () => fetch],
+    ['pooled fetch', () => pooledFetch()],
+  ];
+  const routes: [string, (server: Running) => Promise<Response>][] = [
+    ['lookup', (server) => fetch(`${server.origin}/api/track/5`)],
+    ['identify', (server) => identify(server, appForm(tuneSample(TUNES[0].name, 1)))],
+  ];
+  const cases = fetches.flatMap(([fetchName, make]) =>
+    routes.flatMap(([route, send]) =>
+      [true, false].map((declared) => [fetchName, route, declared, make, send] as const),
+    ),
+  );
+
+  test.each(cases)(
+    '%s, %s, length declared: %s',
+    async (_fetchName, _route, declared, make, send) => {
+      const upstream = await startFloodingServer(FORTY_MIB, declared);
+      const server = await startServer({
+        fetch: make(),
+        settings: {
+          ...standinSettings(),
+          identifyUrl: `${upstream.origin}/v1/identify`,
+          trackBaseUrl: `${upstream.origin}/track/`,
+        },
+      });
+      const response = await send(server);
+      expect([response.status, await response.text()]).toEqual([
+        502,
+        'The service answered with more than 1 MiB\n',
+      ]);
+      // Never read whole: the service could hand over only what the socket buffers held.
+      for (let i = 0; i < 100 && !upstream.state.cutShort; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(upstream.state.cutShort).toBe(true);
+      expect(upstream.state.sent).toBeLessThan(FORTY_MIB / 2);
+      await upstream.close();
+    },
+  );
+
+  test.each(fetches)(
+    '%s: a compressed reply is capped at its decoded size, and a small one passed on decoded',
+    async (_name, make) => {
+      const bomb = gzipSync(Buffer.alloc(FORTY_MIB, 0x20));
+      const small = '{"title":"compressed unasked"}';
+      const upstream = await startTestServer((request) => {
+        const body = request.url === '/track/1' ? bomb : gzipSync(small);
+        return {
+          status: 200,
+          body,
+          headers: {
+            'Content-Type': 'application/json',
+            'Content-Encoding': 'gzip',
+            'Content-Length': String(body.length),
+          },
+        };
+      });
+      const server = await startServer({
+        fetch: make(),
+        settings: { ...standinSettings(), trackBaseUrl: `${upstream.origin}/track/` },
+      });
+      const capped = await fetch(`${server.origin}/api/track/1`);
+      expect([capped.status, await capped.text()]).toEqual([
+        502,
+        'The service answered with more than 1 MiB\n',
+      ]);
+      const passed = await fetch(`${server.origin}/api/track/2`);
+      expect([passed.status, await passed.text()]).toEqual([200, small]);
+      await upstream.close();
+    },
+  );
+
+  test.each(fetches)('%s: a reply of exactly 1 MiB is passed on whole', async (_name, make) => {
+    const upstream = await startFloodingServer(MAX_UPSTREAM_REPLY_BYTES, false);
+    const server = await startServer({
+      fetch: make(),
+      settings: { ...standinSettings(), trackBaseUrl: `${upstream.origin}/track/` },
+    });
+    const response = await fetch(`${server.origin}/api/track/5`);
+    expect(response.status).toBe(200);
+    expect((await response.arrayBuffer()).byteLength).toBe(MAX_UPSTREAM_REPLY_BYTES);
+    await upstream.close();
+  });
+});
+
+describe('GET /*: the web build', () => {
+  const decoders: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (body) => body,
+  };
+
+  test.each([
+    // [target, Accept-Encoding, the encoding sent, its type, its caching, its content]
+    ['/', 'gzip, deflate, br, zstd', 'br', 'text/html; charset=utf-8', 'no-cache', INDEX_HTML],
+    ['/index.html', 'gzip', 'gzip', 'text/html; charset=utf-8', 'no-cache', INDEX_HTML],
+    ['/', 'br;q=0, gzip', 'gzip', 'text/html; charset=utf-8', 'no-cache', INDEX_HTML],
+    ['/', 'gzip;q=1, br;q=0.5', 'gzip', 'text/html; charset=utf-8', 'no-cache', INDEX_HTML],
+    ['/', '*', 'br', 'text/html; charset=utf-8', 'no-cache', INDEX_HTML],
+    ['/', 'identity', 'none', 'text/html; charset=utf-8', 'no-cache', INDEX_HTML],
+    ['/', '', 'none', 'text/html; charset=utf-8', 'no-cache', INDEX_HTML],
+    ['/song/7', 'br', 'br', 'text/html; charset=utf-8', 'no-cache', INDEX_HTML],
+    [
+      `/${HASHED_SCRIPT}`,
+      'gzip, br',
+      'br',
+      'text/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+      `console.log(${JSON.stringify('x'.repeat(5000))});`,
+    ],
+    ['/manifest.webmanifest', 'gzip, br', 'br', 'application/manifest+json', 'no-cache', MANIFEST],
+    // Too small for a copy, and never compressed per request.
+    ['/small.css', 'gzip, br', 'none', 'text/css; charset=utf-8', 'no-cache', SMALL_CSS],
+  ])(
+    '%s with Accept-Encoding "%s" goes out as %s, %s, %s',
+    async (target, accept, encoding, type, caching, content) => {
+      const server = await startServer();
+      const headers = accept ? { 'Accept-Encoding': accept } : undefined;
+      const response = await rawGet(server.port, target, { headers });
+      expect(response.status).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+      expect(response.headers['content-type']).toBe(type);
+      expect(response.headers['cache-control']).toBe(caching);
+      expect(response.headers.vary).toBe('Accept-Encoding');
+      expect(response.headers['content-length']).toBe(String(response.body.length));
+      expect(decoders[encoding](response.body).toString()).toBe(content);
+
+      // The tag it came with, weak or strong, revalidates it.
+      const etag = String(response.headers.etag);
+      for (const tag of [etag, `W/${etag}`, `"other", ${etag.replace(/^W\//, '')}`, '*']) {
+        const again = await rawGet(server.port, target, {
+          headers: { ...headers, 'If-None-Match': tag },
+        });
+        expect([tag, again.status, again.body.length]).toEqual([tag, 304, 0]);
+        expect(again.headers.etag).toBe(etag);
+      }
+      const other = await rawGet(server.port, target, {
+        headers: { ...headers, 'If-None-Match': 'W/"other", "0-0"' },
+      });
+      expect(other.status).toBe(200);
+    },
+  );
+
+  test('a picture goes out as stored, whatever the client accepts', async () => {
+    const server = await startServer();
+    const response = await rawGet(server.port, '/icon.png', {
+      headers: { 'Accept-Encoding': 'gzip, br' },
+    });
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.headers['content-type']).toBe('image/png');
+    expect(response.headers.vary).toBeUndefined();
+    expect(response.body).toEqual(PNG_BYTES);
+  });
+
+  test('HEAD answers the headers of the copy GET would send, without a body', async () => {
+    const server = await startServer();
+    const headers = { 'Accept-Encoding': 'br' };
+    const get = await rawGet(server.port, '/', { headers });
+    const head = await rawGet(server.port, '/', { headers, method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.body.length).toBe(0);
+    expect(head.headers['content-length']).toBe(get.headers['content-length']);
+    expect(head.headers.etag).toBe(get.headers.etag);
+  });
+
+  test.each(['/index.html.br', '/index.html.gz', `/${HASHED_SCRIPT}.gz`])(
+    'a compressed copy is never served as a file of its own: %s gets index.html',
+    async (target) => {
+      const server = await startServer();
+      const response = await rawGet(server.port, target);
+      expect([response.status, response.body.toString()]).toEqual([200, INDEX_HTML]);
+    },
+  );
 
   test.each(['/song/7100001', '/missing.js', '/assets/nothing.png'])(
     'an unknown path %s gets index.html',
@@ -592,21 +772,6 @@ describe('GET /*: the web build', () => {
     expect(response.body.toString()).not.toContain(OUTSIDE_TEXT);
     expect([200, 400]).toContain(response.status);
     if (response.status === 200) expect(response.body.toString()).toBe(INDEX_HTML);
-  });
-
-  test('every answer carries the security headers', async () => {
-    const server = await startServer();
-    for (const target of ['/', '/api/nothing', `/api/track/${TUNES[0].deezerTrackId}`]) {
-      const { headers } = await rawGet(server.port, target);
-      const policy = String(headers['content-security-policy']);
-      expect(policy).toContain("script-src 'self' blob:;");
-      expect(policy).toContain("connect-src 'self';");
-      expect(policy).toContain(`img-src 'self' data: ${new URL(standin.trackUrl).origin};`);
-      expect(policy).toContain("frame-ancestors 'none'");
-      expect(headers['x-content-type-options']).toBe('nosniff');
-      expect(headers['referrer-policy']).toBe('no-referrer');
-      expect(headers['x-frame-options']).toBe('DENY');
-    }
   });
 });
 

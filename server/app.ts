@@ -2,31 +2,38 @@
 // runs on Node (main.ts) and on edge runtimes alike. Files, the clock, the client's address and
 // the outgoing fetch are handed in.
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
-import { compress } from 'hono/compress';
 
 import { encodePathSegment } from '../src/core/network_layer/path_segment';
 import { identifyFields } from '../src/platform/recognition/identify';
 import { encodeMultipart } from '../src/platform/recognition/multipart';
 import { DATA_TYPE } from '../src/platform/recognition/signature';
-import { RateLimiter } from './rate_limit';
+import { cacheControl, ENCODINGS, fileType, MIN_COMPRESSED_BYTES, type Coding } from './file_types';
+import { formBoundary, partText, readForm } from './form';
+import { RateLimiter, type RequestLimiter } from './rate_limit';
 import type { UpstreamSettings } from './settings';
 import { wavProblem } from './wav';
 
 export const MAX_IDENTIFY_BODY_BYTES = 1024 * 1024;
+/** The largest reply of either service that is passed on; a track record is a few KiB. */
+export const MAX_UPSTREAM_REPLY_BYTES = 1024 * 1024;
 export const UPSTREAM_TIMEOUT_MS = 10_000;
 
-/** One file of the web build. */
+/** One file of the web build, as it is stored or as one of its precompressed copies. */
 export interface AssetFile {
-  body: Uint8Array<ArrayBuffer>;
-  /** Changes whenever the file does. */
+  body: Uint8Array<ArrayBuffer> | ReadableStream<Uint8Array>;
+  /** Changes whenever the file does, and differs between the file and each of its copies. */
   etag: string;
+  /** The copy's encoding; absent for the file itself. */
+  encoding?: Coding;
 }
 
 /** The web build's files by their path inside it, such as `index.html` or `assets/a.png`. */
 export interface Assets {
-  /** Undefined when there is no such file. Never called with `.`, `..` or empty segments. */
-  read(relativePath: string): Promise<AssetFile | undefined>;
+  /**
+   * The file, or its precompressed copy in the first of `encodings` that it has; undefined when
+   * there is no such file. Never called with `.`, `..` or empty segments.
+   */
+  read(relativePath: string, encodings: readonly Coding[]): Promise<AssetFile | undefined>;
 }
 
 export interface AppOptions {
@@ -38,39 +45,21 @@ export interface AppOptions {
   now?: () => number;
   log?: (line: string) => void;
   upstreamTimeoutMs?: number;
-  /** Requests a minute per client address. */
+  /** Requests a minute per client address, counted in memory. */
   limits?: { identify: number; lookups: number };
-}
-
-const TYPES: Record<string, string> = {
-  html: 'text/html; charset=utf-8',
-  js: 'text/javascript; charset=utf-8',
-  css: 'text/css; charset=utf-8',
-  json: 'application/json',
-  map: 'application/json',
-  txt: 'text/plain; charset=utf-8',
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  svg: 'image/svg+xml',
-  webp: 'image/webp',
-  ico: 'image/x-icon',
-  ttf: 'font/ttf',
-  otf: 'font/otf',
-  woff: 'font/woff',
-  woff2: 'font/woff2',
-  wav: 'audio/wav',
-  mp3: 'audio/mpeg',
-};
-
-// Bundles and assets carry a content hash in their names (`index-<hash>.js`, `a.<hash>@2x.png`).
-const HASHED = /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i;
-interface FormFields {
-  get(name: string): string | Blob | null;
+  /** Limiters of the runtime's own, in place of the in-memory ones. */
+  limiters?: { identify: RequestLimiter; lookups: RequestLimiter };
+  /**
+   * Gzip for the services' replies to clients that accept it: CompressionStream when absent,
+   * false where the runtime compresses on its own. (Node's own zlib is far cheaper than web
+   * streams there.)
+   */
+  gzip?: ((data: Uint8Array) => Promise<Uint8Array>) | false;
 }
 
 const NULL_BODY_STATUSES = new Set([204, 205, 304]);
+/** The services' replies worth compressing: JSON and text. */
+const COMPRESSIBLE_REPLY = /^(application\/(json|[\w.+-]+\+json)|text\/)/i;
 
 /**
  * Where the cover pictures of track records live: the public track API's image hosts, or the
@@ -115,6 +104,80 @@ function plain(status: number, text: string, headers: Record<string, string> = {
   });
 }
 
+/** The codings of `accept-encoding` that copies exist in, best first, brotli before gzip. */
+export function acceptedCodings(header: string | undefined): Coding[] {
+  if (!header) return [];
+  const weights = new Map<string, number>();
+  for (const item of header.split(',')) {
+    const [name, ...params] = item.split(';');
+    const q = params.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/i.exec(p)?.[1]).find(Boolean);
+    weights.set(name.trim().toLowerCase(), q === undefined ? 1 : Number(q));
+  }
+  const weight = (coding: string) => weights.get(coding) ?? weights.get('*') ?? 0;
+  return ENCODINGS.map((e) => e.coding)
+    .filter((coding) => weight(coding) > 0)
+    .sort((a, b) => weight(b) - weight(a));
+}
+
+async function streamGzip(data: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([data as Uint8Array<ArrayBuffer>])
+    .stream()
+    .pipeThrough(new CompressionStream('gzip'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+/** `If-None-Match` by weak comparison, as GET and HEAD call for: `W/"x"` matches `"x"`. */
+export function noneMatch(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  const opaque = (tag: string) => tag.replace(/^W\//, '');
+  const wanted = opaque(etag);
+  return (header.match(/(W\/)?"[^"]*"/g) ?? []).some((tag) => opaque(tag) === wanted);
+}
+
+/**
+ * A request's or a reply's body, read while it streams; undefined as soon as it passes `limit`
+ * bytes, and then the rest is never read.
+ */
+async function readCapped(
+  message: Request | Response,
+  limit: number,
+): Promise<Uint8Array | undefined> {
+  const declared = Number(message.headers.get('content-length') ?? NaN);
+  if (declared > limit) {
+    await message.body?.cancel();
+    return undefined;
+  }
+  // A declared length bounds the body, and reading it whole spares a stream reader; but not
+  // the body a fetch decodes from a compressed one.
+  const encoding = message.headers.get('content-encoding');
+  if (declared >= 0 && (!encoding || encoding === 'identity')) {
+    return new Uint8Array(await message.arrayBuffer());
+  }
+  if (!message.body) return new Uint8Array(0);
+  const reader = message.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel();
+      return undefined;
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0];
+  const body = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return body;
+}
+
 /** The path's segments decoded, or undefined when one is malformed or could leave the folder. */
 function safeSegments(pathname: string): string[] | undefined {
   const segments: string[] = [];
@@ -138,15 +201,18 @@ export function createApp(options: AppOptions): Hono {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
   const timeoutMs = options.upstreamTimeoutMs ?? UPSTREAM_TIMEOUT_MS;
-  const identifyLimiter = new RateLimiter(options.limits?.identify ?? 30, 60_000, now);
-  const lookupLimiter = new RateLimiter(options.limits?.lookups ?? 120, 60_000, now);
+  const gzip = options.gzip ?? streamGzip;
+  const identifyLimiter =
+    options.limiters?.identify ?? new RateLimiter(options.limits?.identify ?? 30, 60_000, now);
+  const lookupLimiter =
+    options.limiters?.lookups ?? new RateLimiter(options.limits?.lookups ?? 120, 60_000, now);
   const policy = contentSecurityPolicy(settings.trackBaseUrl);
   const trackBase = new URL(settings.trackBaseUrl);
 
   const limited =
-    (limiter: RateLimiter): MiddlewareHandler =>
+    (limiter: RequestLimiter): MiddlewareHandler =>
     async (c, next) => {
-      const wait = limiter.take(options.clientAddress(c));
+      const wait = await limiter.take(options.clientAddress(c));
       if (wait === undefined) return next();
       return plain(429, 'Too many requests', { 'Retry-After': String(wait) });
     };
@@ -155,8 +221,16 @@ export function createApp(options: AppOptions): Hono {
    * One request to a service, its status and body handed back as they came. Redirects are
    * followed only within the service's own origin, and the whole exchange has a time limit.
    */
-  async function relay(url: URL, init: RequestInit, followRedirects: boolean): Promise<Response> {
-    const signal = AbortSignal.timeout(timeoutMs);
+  async function relay(
+    c: Context,
+    url: URL,
+    init: RequestInit,
+    followRedirects: boolean,
+  ): Promise<Response> {
+    // A controller and a timer of our own: AbortSignal.timeout costs far more per request on Node.
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(), timeoutMs);
+    const signal = deadline.signal;
     try {
       let reply = await upstreamFetch(url, { ...init, redirect: 'manual', signal });
       for (let hops = 0; reply.status >= 300 && reply.status < 400; hops++) {
@@ -168,14 +242,32 @@ export function createApp(options: AppOptions): Hono {
         }
         reply = await upstreamFetch(next, { ...init, redirect: 'manual', signal });
       }
-      const body = NULL_BODY_STATUSES.has(reply.status) ? null : await reply.arrayBuffer();
+      let body: Uint8Array | null = null;
+      if (NULL_BODY_STATUSES.has(reply.status)) await reply.body?.cancel();
+      else body = (await readCapped(reply, MAX_UPSTREAM_REPLY_BYTES)) ?? null;
+      if (body === null && !NULL_BODY_STATUSES.has(reply.status)) {
+        return plain(502, 'The service answered with more than 1 MiB');
+      }
       const headers: Record<string, string> = { 'Cache-Control': 'no-store' };
       const type = reply.headers.get('content-type');
       if (type) headers['Content-Type'] = type;
-      return new Response(body, { status: reply.status, headers });
+      if (gzip && body && (!type || COMPRESSIBLE_REPLY.test(type))) {
+        headers.Vary = 'Accept-Encoding';
+        const accepted = acceptedCodings(c.req.header('accept-encoding')).includes('gzip');
+        if (accepted && body.byteLength >= MIN_COMPRESSED_BYTES) {
+          body = await gzip(body);
+          headers['Content-Encoding'] = 'gzip';
+        }
+      }
+      return new Response(body as Uint8Array<ArrayBuffer> | null, {
+        status: reply.status,
+        headers,
+      });
     } catch {
       if (signal.aborted) return plain(504, 'The service did not answer in time');
       return plain(502, 'The service could not be reached');
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -197,56 +289,51 @@ export function createApp(options: AppOptions): Hono {
     c.res.headers.set('X-Frame-Options', 'DENY');
   });
 
-  app.use(compress());
-
-  app.post(
-    '/api/identify',
-    limited(identifyLimiter),
-    bodyLimit({
-      maxSize: MAX_IDENTIFY_BODY_BYTES,
-      onError: () => plain(413, 'The body is larger than 1 MiB'),
-    }),
-    async (c) => {
-      if (!/^multipart\/form-data\s*;/i.test(c.req.header('content-type') ?? '')) {
-        return plain(415, 'The body must be multipart/form-data');
-      }
-      // React Native's FormData type, which this project compiles with, lacks `get`.
-      const form = (await c.req.raw.formData().catch(() => undefined)) as FormFields | undefined;
-      if (!form) return plain(400, 'The body is not a readable multipart form');
-      const sample = form.get('sample');
-      if (sample === null || typeof sample === 'string') {
-        return plain(400, 'The form has no sample file');
-      }
-      const dataType = form.get('data_type');
-      if (dataType !== null && dataType !== DATA_TYPE) {
-        return plain(400, 'Only audio samples are identified');
-      }
-      const wav = new Uint8Array(await sample.arrayBuffer());
-      const declared = form.get('sample_bytes');
-      if (declared !== null && declared !== String(wav.length)) {
-        return plain(400, 'sample_bytes does not match the sample');
-      }
-      const problem = wavProblem(wav);
-      if (problem)
-        return plain(400, `The sample is not a 16-bit PCM WAV of at most 15 s: ${problem}`);
-      const { contentType, body } = encodeMultipart(
-        identifyFields(wav, {
-          accessKey: settings.accessKey,
-          accessSecret: settings.accessSecret,
-          timestamp: now() / 1000,
-        }),
-      );
-      return relay(
-        new URL(settings.identifyUrl),
-        {
-          method: 'POST',
-          headers: { 'Content-Type': contentType },
-          body: body as Uint8Array<ArrayBuffer>,
-        },
-        false,
-      );
-    },
-  );
+  app.post('/api/identify', limited(identifyLimiter), async (c) => {
+    const boundary = formBoundary(c.req.header('content-type') ?? '');
+    const tooLarge = () =>
+      // The rest of the body is never read, so the connection cannot carry another request.
+      plain(413, 'The body is larger than 1 MiB', { Connection: 'close' });
+    if (Number(c.req.header('content-length')) > MAX_IDENTIFY_BODY_BYTES) return tooLarge();
+    if (!/^multipart\/form-data\s*;/i.test(c.req.header('content-type') ?? '')) {
+      return plain(415, 'The body must be multipart/form-data');
+    }
+    const bytes = await readCapped(c.req.raw, MAX_IDENTIFY_BODY_BYTES).catch(() => null);
+    if (bytes === undefined) return tooLarge();
+    const form = bytes && boundary ? readForm(bytes, boundary) : undefined;
+    if (!form) return plain(400, 'The body is not a readable multipart form');
+    const sample = form.get('sample');
+    if (sample?.filename === undefined) return plain(400, 'The form has no sample file');
+    const dataType = partText(form.get('data_type'));
+    if (dataType !== undefined && dataType !== DATA_TYPE) {
+      return plain(400, 'Only audio samples are identified');
+    }
+    const wav = sample.data;
+    const declared = partText(form.get('sample_bytes'));
+    if (declared !== undefined && declared !== String(wav.length)) {
+      return plain(400, 'sample_bytes does not match the sample');
+    }
+    const problem = wavProblem(wav);
+    if (problem)
+      return plain(400, `The sample is not a 16-bit PCM WAV of at most 15 s: ${problem}`);
+    const { contentType, body } = encodeMultipart(
+      identifyFields(wav, {
+        accessKey: settings.accessKey,
+        accessSecret: settings.accessSecret,
+        timestamp: now() / 1000,
+      }),
+    );
+    return relay(
+      c,
+      new URL(settings.identifyUrl),
+      {
+        method: 'POST',
+        headers: { 'Content-Type': contentType },
+        body: body as Uint8Array<ArrayBuffer>,
+      },
+      false,
+    );
+  });
 
   app.get('/api/track/*', limited(lookupLimiter), async (c) => {
     const raw = new URL(c.req.url).pathname.slice('/api/track/'.length);
@@ -263,7 +350,7 @@ export function createApp(options: AppOptions): Hono {
     if (url.origin !== trackBase.origin || !url.pathname.startsWith(trackBase.pathname)) {
       return plain(400, 'The track id is not a valid path segment');
     }
-    return relay(url, { headers: { Accept: 'application/json;charset=UTF-8' } }, true);
+    return relay(c, url, { headers: { Accept: 'application/json;charset=UTF-8' } }, true);
   });
 
   // Also matches /api itself.
@@ -272,24 +359,30 @@ export function createApp(options: AppOptions): Hono {
   app.get('*', async (c) => {
     const segments = safeSegments(new URL(c.req.url).pathname);
     if (!segments) return plain(400, 'Bad path');
+    const codings = acceptedCodings(c.req.header('accept-encoding'));
+    const read = (name: string) => assets.read(name, fileType(name).compressible ? codings : []);
     const wanted = segments.join('/');
-    let file = wanted ? await assets.read(wanted) : undefined;
+    let file = wanted ? await read(wanted) : undefined;
     let name = wanted;
     if (!file) {
       name = 'index.html';
-      file = await assets.read(name);
+      file = await read(name);
       if (!file) return plain(404, 'Not found');
     }
-    const extension = /\.([a-z0-9]+)$/i.exec(name)?.[1]?.toLowerCase() ?? '';
+    const type = fileType(name);
     const headers: Record<string, string> = {
-      'Content-Type': TYPES[extension] ?? 'application/octet-stream',
+      'Content-Type': type.contentType,
       ETag: file.etag,
-      'Cache-Control': HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'Cache-Control': cacheControl(name),
     };
-    const match = c.req.header('if-none-match');
-    if (match && match.split(',').some((tag) => tag.trim() === file.etag)) {
+    // Caches must keep the copies apart, as the answer depends on Accept-Encoding.
+    if (type.compressible) headers.Vary = 'Accept-Encoding';
+    if (file.encoding) headers['Content-Encoding'] = file.encoding;
+    if (noneMatch(c.req.header('if-none-match'), file.etag)) {
+      if (file.body instanceof ReadableStream) await file.body.cancel();
       return new Response(null, { status: 304, headers });
     }
+    if (file.body instanceof Uint8Array) headers['Content-Length'] = String(file.body.byteLength);
     return new Response(file.body, { status: 200, headers });
   });
 

@@ -1,12 +1,11 @@
 // Starts the app's own web server on Node: builds the web app for it (unless told not to),
-// checks that the build holds no credentials, and serves it.
-import { serve } from '@hono/node-server';
-import { getConnInfo } from '@hono/node-server/conninfo';
+// checks that the build holds no credentials, writes its precompressed copies, and serves it.
 import path from 'node:path';
 
-import { createApp } from './app';
 import { buildWeb, servedBuildEnvironment } from './build';
-import { checkBuild, folderAssets } from './node_assets';
+import { checkBuild } from './node_assets';
+import { createNodeApp, startNodeServer } from './node_server';
+import { precompressFolder } from './precompress';
 import { readServerSettings } from './settings';
 
 async function main(): Promise<void> {
@@ -18,20 +17,21 @@ async function main(): Promise<void> {
     await buildWeb(distDir, { env: servedBuildEnvironment(process.env), clear: true });
   }
   checkBuild(distDir, [settings.accessKey, settings.accessSecret]);
+  // Also for an existing build: only missing or stale copies are written.
+  const copies = await precompressFolder(distDir);
+  if (copies.written > 0) console.log(`Wrote ${copies.written} compressed copies of the build`);
 
-  const app = createApp({
-    settings,
-    assets: folderAssets(distDir),
-    clientAddress: (c) => getConnInfo(c).remote.address ?? 'unknown',
+  const app = createNodeApp({ settings, distDir });
+  const running = await startNodeServer({
+    fetch: app.fetch,
+    port: settings.port,
+    hostname: settings.host,
   });
-  const server = serve(
-    { fetch: app.fetch, port: settings.port, hostname: settings.host },
-    (info) => {
-      const host = info.family === 'IPv6' ? `[${info.address}]` : info.address;
-      console.log(`Serving the web app at http://${host}:${info.port}`);
-    },
+  const { address, family, port } = running.address;
+  console.log(
+    `Serving the web app at http://${family === 'IPv6' ? `[${address}]` : address}:${port}`,
   );
-  const stop = () => server.close(() => process.exit(0));
+  const stop = () => running.server.close(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 }

@@ -29,37 +29,43 @@ function value(env: Env, name: string): string | undefined {
   return text ? text : undefined;
 }
 
-/** The server's settings, or a SettingsError that names every missing or unusable one. */
+/** The services' settings, or a SettingsError that names every missing or unusable one. */
+export function readUpstreamSettings(env: Env): UpstreamSettings {
+  return check(env, upstreamProblems(env));
+}
+
+/** The settings of the server on Node: the services' and where it listens. */
 export function readServerSettings(env: Env): ServerSettings {
+  const problems = upstreamProblems(env);
+  const portText = value(env, 'PORT') ?? '8080';
+  const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
+  if (!(port >= 0 && port <= 65535)) problems.push('PORT is not a port number');
+  return { port, host: value(env, 'HOST') ?? '127.0.0.1', ...check(env, problems) };
+}
+
+function upstreamProblems(env: Env): string[] {
   const problems: string[] = [];
   const missing = ['ACR_HOST', 'ACR_ACCESS_KEY', 'ACR_ACCESS_SECRET'].filter(
     (name) => !value(env, name),
   );
   if (missing.length > 0) problems.push(`set ${missing.join(', ')}`);
-
   const host = value(env, 'ACR_HOST');
-  const identify = host ? identifyUrl(host) : undefined;
-  if (host && !identify) problems.push('ACR_HOST is neither a host name nor an origin');
-
-  const portText = value(env, 'PORT') ?? '8080';
-  const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
-  if (!(port >= 0 && port <= 65535)) problems.push('PORT is not a port number');
-
-  const trackBaseUrl = value(env, 'DEEZER_TRACK_URL') ?? DEFAULT_TRACK_URL;
-  if (!isTrackBase(trackBaseUrl)) {
+  if (host && !identifyUrl(host)) problems.push('ACR_HOST is neither a host name nor an origin');
+  if (!isTrackBase(value(env, 'DEEZER_TRACK_URL') ?? DEFAULT_TRACK_URL)) {
     problems.push('DEEZER_TRACK_URL is not an http(s) address ending in /');
   }
+  return problems;
+}
 
+function check(env: Env, problems: string[]): UpstreamSettings {
   if (problems.length > 0) {
     throw new SettingsError(`The server cannot start: ${problems.join('; ')}`);
   }
   return {
-    port,
-    host: value(env, 'HOST') ?? '127.0.0.1',
-    identifyUrl: identify as string,
+    identifyUrl: identifyUrl(value(env, 'ACR_HOST') as string) as string,
     accessKey: value(env, 'ACR_ACCESS_KEY') as string,
     accessSecret: value(env, 'ACR_ACCESS_SECRET') as string,
-    trackBaseUrl,
+    trackBaseUrl: value(env, 'DEEZER_TRACK_URL') ?? DEFAULT_TRACK_URL,
   };
 }
 

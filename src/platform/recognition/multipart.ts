@@ -25,12 +25,27 @@ function headerValue(text: string): string {
   return text.replace(/["\r\n]/g, '_');
 }
 
-function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
-  outer: for (let i = 0; i + needle.length <= haystack.length; i++) {
-    for (let j = 0; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
-    return true;
+/**
+ * Where `needle` first occurs in `haystack` at or after `from`, or -1, by Boyer-Moore-Horspool:
+ * a mismatch skips ahead by up to the needle's length, so a sample is scanned in a fraction of
+ * its bytes, on phones too.
+ */
+export function indexOfBytes(haystack: Uint8Array, needle: Uint8Array, from = 0): number {
+  const last = needle.length - 1;
+  if (last < 0) return Math.min(from, haystack.length);
+  const skip = new Int32Array(256).fill(needle.length);
+  for (let j = 0; j < last; j++) skip[needle[j]] = last - j;
+  const end = haystack.length - needle.length;
+  for (let i = Math.max(0, from); i <= end; i += skip[haystack[i + last]]) {
+    let j = last;
+    while (j >= 0 && haystack[i + j] === needle[j]) j--;
+    if (j < 0) return i;
   }
-  return false;
+  return -1;
+}
+
+export function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
+  return indexOfBytes(haystack, needle) >= 0;
 }
 
 export function encodeMultipart(

@@ -1,0 +1,159 @@
+/** @jest-environment node */
+import { connect, type Socket } from 'node:net';
+
+import {
+  startTestServer,
+  type Answer,
+  type TestServer,
+} from '../src/core/network_layer/test_http_server';
+import { pooledFetch, startNodeServer, type RunningNodeServer } from './node_server';
+
+let running: RunningNodeServer;
+
+beforeAll(async () => {
+  running = await startNodeServer({
+    // Reads the whole body, as the identify route does.
+    fetch: async (request) => new Response(`got ${(await request.arrayBuffer()).byteLength}`),
+    port: 0,
+    hostname: '127.0.0.1',
+    headersTimeoutMs: 1000,
+    requestTimeoutMs: 2000,
+    maxConnectionsPerAddress: 3,
+  });
+});
+afterAll(() => running.close());
+
+/** A raw connection that keeps what the server sends and notes when the server closes it. */
+function open(localAddress = '127.0.0.1') {
+  const socket: Socket = connect({ host: '127.0.0.1', port: running.address.port, localAddress });
+  const state = { received: '', closed: false };
+  socket.on('data', (chunk: Buffer) => (state.received += chunk.toString()));
+  socket.on('error', () => undefined);
+  const ended = new Promise<void>((resolve) =>
+    socket.on('close', () => {
+      state.closed = true;
+      resolve();
+    }),
+  );
+  const connected = new Promise<void>((resolve) => socket.on('connect', () => resolve()));
+  return { socket, state, ended, connected };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Writes `text` one byte at a time until the connection is closed. */
+async function trickle(socket: Socket, text: string, everyMs: number) {
+  for (const char of text) {
+    if (socket.destroyed) return;
+    socket.write(char);
+    await pause(everyMs);
+  }
+}
+
+describe('a client too slow to send its request is cut off with 408', () => {
+  test.each([
+    ['its headers', 'GET / HTTP/1.1\r\nHost: x\r\n', 'X-Slow: ' + 'a'.repeat(200)],
+    ['its body', 'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 200\r\n\r\n', 'b'.repeat(200)],
+  ])('%s', async (_name, head, slowPart) => {
+    const client = open();
+    await client.connected;
+    client.socket.write(head);
+    void trickle(client.socket, slowPart, 50);
+    await client.ended;
+    expect(client.state.received).toMatch(/^HTTP\/1\.1 408 /);
+  });
+
+  test('a prompt client on the same server is answered', async () => {
+    const client = open();
+    await client.connected;
+    client.socket.end(
+      'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nConnection: close\r\n\r\nabc',
+    );
+    await client.ended;
+    expect(client.state.received).toMatch(/^HTTP\/1\.1 200 [\s\S]*got 3$/);
+  });
+});
+
+test('one address holds at most its cap of connections; others and later ones are served', async () => {
+  const held = [open(), open(), open()];
+  await Promise.all(held.map((c) => c.connected));
+  // Let the server count them before the next one arrives.
+  held[0].socket.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n');
+  await new Promise((resolve) => held[0].socket.once('data', resolve));
+
+  const refused = open();
+  await refused.ended;
+  expect(refused.state.received).toBe('');
+
+  const other = open('127.0.0.2');
+  await other.connected;
+  other.socket.end('GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+  await other.ended;
+  expect(other.state.received).toMatch(/^HTTP\/1\.1 200 /);
+
+  held[1].socket.destroy();
+  await held[1].ended;
+  const connections = () =>
+    new Promise<number>((resolve) => running.server.getConnections((_e, n) => resolve(n)));
+  while ((await connections()) > 2) await pause(10);
+  const later = open();
+  await later.connected;
+  later.socket.end('GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+  await later.ended;
+  expect(later.state.received).toMatch(/^HTTP\/1\.1 200 /);
+  for (const client of held) client.socket.destroy();
+});
+
+describe('pooledFetch', () => {
+  let upstream: TestServer;
+  const big = 'b'.repeat(200_000);
+  beforeAll(async () => {
+    upstream = await startTestServer((request): Answer => {
+      if (request.url === '/small')
+        return { status: 200, body: '{"a":1}', headers: { 'X-A': '1' } };
+      if (request.url === '/big') return { status: 200, body: big };
+      if (request.url === '/moved') return { status: 301, headers: { Location: '/small' } };
+      if (request.url === '/empty') return { status: 204 };
+      return { status: 201, body: `${request.method} ${request.body.toString()}` };
+    });
+  });
+  afterAll(() => upstream.close());
+  const get = pooledFetch();
+
+  test.each([
+    ['/small', 200, '{"a":1}'],
+    ['/big', 200, big],
+    ['/moved', 301, ''],
+    ['/empty', 204, ''],
+  ])('GET %s: %i and its body, read as text or as a stream alike', async (route, status, text) => {
+    const asText = await get(`${upstream.origin}${route}`);
+    expect([asText.status, await asText.text()]).toEqual([status, text]);
+    const asStream = await get(`${upstream.origin}${route}`);
+    const streamed = asStream.body ? await new Response(asStream.body).text() : '';
+    expect([asStream.status, streamed]).toEqual([status, text]);
+    if (asStream.body) await expect(asStream.arrayBuffer()).rejects.toThrow(/already been read/);
+  });
+
+  test('a small reply keeps its headers and can be read once', async () => {
+    const reply = await get(`${upstream.origin}/small`);
+    expect(reply.headers.get('x-a')).toBe('1');
+    expect(reply.bodyUsed).toBe(false);
+    expect(await reply.json()).toEqual({ a: 1 });
+    expect(reply.bodyUsed).toBe(true);
+    await expect(reply.text()).rejects.toThrow(/already been read/);
+  });
+
+  test('a POST sends its headers and body, and an aborted one rejects', async () => {
+    const reply = await get(`${upstream.origin}/echo`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain' },
+      body: new TextEncoder().encode('sample'),
+    });
+    expect([reply.status, await reply.text()]).toEqual([201, 'POST sample']);
+    expect(upstream.received.at(-1)?.headers['content-type']).toBe('text/plain');
+    expect(upstream.received.at(-1)?.headers['user-agent']).toBe('node');
+    const controller = new AbortController();
+    controller.abort();
+    await expect(get(`${upstream.origin}/small`, { signal: controller.signal })).rejects.toThrow();
+  });
+});
