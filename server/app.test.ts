@@ -27,7 +27,7 @@ import {
   type AppOptions,
 } from './app';
 import { folderAssets } from './node_assets';
-import { appForm, rawGet, textForm, tuneSample } from './test_requests';
+import { appForm, rawGet, textForm, tuneSample } from './requests_testing';
 import { nodeGzip, pooledFetch } from './node_server';
 import { precompressFolder } from './precompress';
 import type { UpstreamSettings } from './settings';

@@ -18,7 +18,7 @@ import {
   textForm,
   tuneSample,
   type RawReply,
-} from './test_requests';
+} from './requests_testing';
 
 export const FIXTURE_SCRIPT = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 export const FIXTURE_INDEX = `<!DOCTYPE html><html><body><div id="root"></div><!--${'-'.repeat(2000)}--></body></html>\n`;
