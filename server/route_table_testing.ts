@@ -10,7 +10,6 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { readRecognitionResult } from '../src/platform/recognition/result_record';
 import { startStandin, type Standin } from '../standin/server';
 import { TUNES } from '../standin/tunes';
-import { MAX_IDENTIFY_BODY_BYTES } from './app';
 import type { UpstreamSettings } from './settings';
 import {
   appForm,
@@ -118,7 +117,7 @@ export function describeRouteTable(name: string, start: StartTarget): void {
     });
 
     test.each([
-      ['a body over 1 MiB', 413, () => appForm(new Uint8Array(MAX_IDENTIFY_BODY_BYTES + 1)), ''],
+      ['a body over 1 MiB', 413, () => appForm(new Uint8Array(1_048_576)), ''],
       ['a JSON body', 415, () => '{}', 'application/json'],
       ['a broken multipart body', 400, () => 'no parts', 'multipart/form-data; boundary=zz'],
       ['a form without a sample', 400, () => textForm({ data_type: 'audio' }), ''],
