@@ -14,20 +14,15 @@ import {
   restoreNodeFetch,
   startTestServer,
   type TestServer,
-} from '../src/core/network_layer/test_http_server';
+} from '../src/core/network_layer/http_server_testing';
 import { readRecognitionResult } from '../src/platform/recognition/result_record';
 import { parseMultipart } from '../standin/multipart';
 import { startStandin, type Standin } from '../standin/server';
 import { TUNES } from '../standin/tunes';
 import { writeWav } from '../standin/wav';
-import {
-  createApp,
-  MAX_IDENTIFY_BODY_BYTES,
-  MAX_UPSTREAM_REPLY_BYTES,
-  type AppOptions,
-} from './app';
+import { createApp, MAX_UPSTREAM_REPLY_BYTES, type AppOptions } from './app';
 import { folderAssets } from './node_assets';
-import { appForm, rawGet, textForm, tuneSample } from './test_requests';
+import { appForm, rawGet, textForm, tuneSample } from './requests_testing';
 import { nodeGzip, pooledFetch } from './node_server';
 import { precompressFolder } from './precompress';
 import type { UpstreamSettings } from './settings';
@@ -236,17 +231,8 @@ describe('POST /api/identify refuses bad bodies before anything is sent on', () 
     wav.writeUInt16LE(bits, 34);
     return wav;
   };
-  const big = new Uint8Array(MAX_IDENTIFY_BODY_BYTES + 1);
+  // Bodies over the limit: see the rows of exactly 1 MiB and one byte more below.
   const cases: [string, number, () => { body: BodyInit; headers?: Record<string, string> }][] = [
-    ['a body over 1 MiB', 413, () => ({ body: appForm(big) })],
-    [
-      'a streamed body over 1 MiB, without a length',
-      413,
-      () => ({
-        body: new Blob([big]).stream(),
-        headers: { 'Content-Type': 'multipart/form-data; boundary=x' },
-      }),
-    ],
     [
       'a JSON body',
       415,
@@ -318,10 +304,71 @@ describe('POST /api/identify refuses bad bodies before anything is sent on', () 
   });
 });
 
+describe('POST /api/identify takes a body of at most 1 MiB, with a length or streamed without one', () => {
+  /** The app's identify form, made exactly `size` bytes long by a field of padding at its end. */
+  function formOfSize(size: number): { body: Buffer; contentType: string } {
+    const boundary = 'size-boundary';
+    const sample = tuneSample(TUNES[0].name);
+    const part = (headers: string, data: Uint8Array | string) =>
+      Buffer.concat([
+        Buffer.from(`--${boundary}\r\n${headers}\r\n\r\n`),
+        Buffer.from(data),
+        Buffer.from('\r\n'),
+      ]);
+    const fields = [
+      part('Content-Disposition: form-data; name="sample_bytes"', String(sample.length)),
+      part(
+        'Content-Disposition: form-data; name="sample"; filename="sample.wav"\r\nContent-Type: audio/wav',
+        sample,
+      ),
+      part('Content-Disposition: form-data; name="data_type"', 'audio'),
+    ];
+    const paddingStart = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="padding"\r\n\r\n`,
+    );
+    const end = Buffer.from(`\r\n--${boundary}--\r\n`);
+    const used = Buffer.concat([...fields, paddingStart, end]).length;
+    const body = Buffer.concat([...fields, paddingStart, Buffer.alloc(size - used, 'a'), end]);
+    expect(body.length).toBe(size);
+    return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+  }
+
+  let upstream: TestServer;
+  beforeAll(async () => {
+    upstream = await startTestServer(() => ({ status: 200, body: '{"status":{"code":1001}}' }));
+  });
+  afterAll(() => upstream.close());
+  beforeEach(() => upstream.received.splice(0));
+
+  test.each([
+    [1_048_576, 'with its length', 200, 1],
+    [1_048_576, 'streamed, without a length', 200, 1],
+    [1_048_577, 'with its length', 413, 0],
+    [1_048_577, 'streamed, without a length', 413, 0],
+  ])('%i bytes %s: %i, and requests sent on: %i', async (size, how, status, sentOn) => {
+    const server = await startServer({
+      settings: { ...standinSettings(), identifyUrl: `${upstream.origin}/v1/identify` },
+    });
+    const { body, contentType } = formOfSize(size);
+    const bytes = new Uint8Array(body);
+    const streamed = how.startsWith('streamed');
+    const init: RequestInit & { duplex?: string } = {
+      method: 'POST',
+      body: streamed ? new Blob([bytes]).stream() : bytes,
+      headers: { 'Content-Type': contentType },
+      duplex: 'half',
+    };
+    const response = await fetch(`${server.origin}/api/identify`, init);
+    expect(response.status).toBe(status);
+    await response.arrayBuffer();
+    expect(upstream.received).toHaveLength(sentOn);
+  });
+});
+
 test('after a 413 the connection is closed, so a kept-alive client sends its next request afresh', async () => {
   const server = await startServer();
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const big = Buffer.alloc(MAX_IDENTIFY_BODY_BYTES + 4096);
+  const big = Buffer.alloc(1_048_576 + 4096);
   const over = await rawGet(server.port, '/api/identify', {
     method: 'POST',
     body: big,

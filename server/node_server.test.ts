@@ -5,7 +5,7 @@ import {
   startTestServer,
   type Answer,
   type TestServer,
-} from '../src/core/network_layer/test_http_server';
+} from '../src/core/network_layer/http_server_testing';
 import { pooledFetch, startNodeServer, type RunningNodeServer } from './node_server';
 
 let running: RunningNodeServer;

@@ -1,9 +1,9 @@
 /** @jest-environment node */
 // The route table against the server on Node, started as main.ts starts it.
-import { restoreNodeFetch } from '../src/core/network_layer/test_http_server';
+import { restoreNodeFetch } from '../src/core/network_layer/http_server_testing';
 import { createNodeApp, startNodeServer } from './node_server';
 import { precompressFolder } from './precompress';
-import { describeRouteTable } from './route_table';
+import { describeRouteTable } from './route_table_testing';
 
 // The stand-in recognises tunes by real signal work, slower on a loaded machine.
 jest.setTimeout(30_000);

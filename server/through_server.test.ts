@@ -8,14 +8,14 @@ import type { AddressInfo } from 'node:net';
 
 import { SongAPI } from '../src/core/network_layer/api/song';
 import { ApiHelper } from '../src/core/network_layer/helper/api_helper';
-import { restoreNodeFetch } from '../src/core/network_layer/test_http_server';
+import { restoreNodeFetch } from '../src/core/network_layer/http_server_testing';
 import { ListeningClient } from '../src/platform/recognition/listening_client';
 import {
   recognitionInitSettings,
   startOptions,
 } from '../src/platform/recognition/recognition_client';
 import { readRecognitionResult } from '../src/platform/recognition/result_record';
-import { ScriptedPcmSource } from '../src/platform/recognition/scripted_pcm_source';
+import { FakePcmSource } from '../src/platform/recognition/fake_pcm_source';
 import { startStandin, type Standin } from '../standin/server';
 import { renderTune, TUNES } from '../standin/tunes';
 import { toInt16 } from '../standin/wav';
@@ -71,7 +71,7 @@ afterAll(async () => {
 
 test('the recognition client posts the unsigned sample to <base>/identify and gets the match', async () => {
   const tune = TUNES[1];
-  const source = new ScriptedPcmSource();
+  const source = new FakePcmSource();
   const client = new ListeningClient({
     pcmSource: source,
     prepareMicrophone: async () => true,

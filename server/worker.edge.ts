@@ -5,8 +5,8 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { restoreNodeFetch } from '../src/core/network_layer/test_http_server';
-import { describeRouteTable } from './route_table';
+import { restoreNodeFetch } from '../src/core/network_layer/http_server_testing';
+import { describeRouteTable } from './route_table_testing';
 
 // Starting workerd, and the stand-in's signal work, take a while on a loaded machine.
 jest.setTimeout(60_000);

@@ -13,7 +13,7 @@ import {
   loadFonts,
   loadLaterFonts,
 } from './platform/system/fonts';
-import { captureConsoleLines } from './platform/system/console_lines';
+import { captureConsoleLines } from './platform/system/console_lines_testing';
 import { watchSplashPaint } from './platform/system/splash_paint';
 import { Log } from './utils/log';
 
@@ -73,8 +73,9 @@ describe('start-up', () => {
     expect(client.calls).toEqual([]);
 
     await expectSplashReplacedAfter3s();
-    // The identification screen has set the client going once.
-    expect(client.operations()).toEqual(['init']);
+    // The identification screen has set the client going: strict mode sets the screen up twice,
+    // undoing the first set-up in between.
+    expect(client.operations()).toEqual(['init', 'init']);
   });
 
   it('sets the splash in the platform face and the next screen in Montserrat', async () => {

@@ -1,8 +1,9 @@
 import { registerRootComponent } from 'expo';
-import { StrictMode, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { StrictMode, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppErrorBoundary, AppFrameContext } from './app_error_boundary';
 import type * as AppNavigatorModule from './app_navigator';
 import { bundledAppNavigator, importAppNavigator } from './app_navigator_loader';
 import { ProviderScope } from './platform/state';
@@ -49,6 +50,7 @@ function loadAppNavigator(): Promise<void> {
  * and code load meanwhile, and only the first view waits for them (the fonts within their limit).
  */
 export function Home({ navigation }: { navigation: SplashNavigation }) {
+  const { passedSplash } = useContext(AppFrameContext);
   useEffect(() => {
     const gone = new AbortController();
     const firstViewReady = Promise.all([firstViewFontsReady(), loadAppNavigator()]);
@@ -57,6 +59,7 @@ export function Home({ navigation }: { navigation: SplashNavigation }) {
       stopWatching();
       void firstViewReady.then(() => {
         if (gone.signal.aborted || !appNavigator) return;
+        passedSplash();
         navigation.replace('HomePage');
         // The sheet's and dialogs' faces, off the first view's path.
         void loadLaterFonts();
@@ -76,7 +79,7 @@ export function Home({ navigation }: { navigation: SplashNavigation }) {
       // Never left over the first view, whatever became of the title picture.
       removeStaticSplash();
     };
-  }, [navigation]);
+  }, [navigation, passedSplash]);
 
   // The platform's own typeface: the theme's text styles do not reach the splash.
   return (
@@ -113,8 +116,12 @@ export function Home({ navigation }: { navigation: SplashNavigation }) {
  * starts on the identification screen: the same one page as after a replace.
  */
 function AppScreens() {
+  const { start } = useContext(AppFrameContext);
   const [navigator, setNavigator] = useState(appNavigator);
-  const [firstRoute] = useState<keyof RootStackParamList>(navigator ? 'Home' : 'HomePage');
+  // Drawn again after a fault past the splash, the app resumes at the identification screen.
+  const [firstRoute] = useState<keyof RootStackParamList>(
+    navigator && start === 'splash' ? 'Home' : 'HomePage',
+  );
   const splashNavigation = useMemo<SplashNavigation>(
     () => ({ replace: () => setNavigator(appNavigator) }),
     [],
@@ -123,7 +130,9 @@ function AppScreens() {
   return <navigator.AppNavigator splash={Home} initialRouteName={firstRoute} title={appTitle} />;
 }
 
-/** The app frame: theme, system bars, orientation and the screens. */
+/**
+ * The app frame: theme, system bars, orientation and the screens, drawn afresh after a fault.
+ */
 export function MyApp() {
   // After every build, before it is painted: the platform may have reset the bars meanwhile,
   // and asking for the same bars and orientations again changes nothing.
@@ -134,8 +143,10 @@ export function MyApp() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ThemeContext.Provider value={theme}>
-        <AppScreens />
-        <NavigationBarBackdrop />
+        <AppErrorBoundary>
+          <AppScreens />
+          <NavigationBarBackdrop />
+        </AppErrorBoundary>
       </ThemeContext.Provider>
     </SafeAreaProvider>
   );

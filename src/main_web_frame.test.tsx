@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { expectSplashReplacedAfter3s, renderApp } from './app_testing';
-import { captureConsoleLines } from './platform/system/console_lines';
+import { captureConsoleLines } from './platform/system/console_lines_testing';
 
 // The app frame as the web builds it: the navigator comes from a later script. Jest cannot load
 // the bundler's scripts, so the stand-in loader hands the module over on a later promise turn.
@@ -47,5 +47,6 @@ it('draws the splash before the navigator is in, then gives way to the identific
   expect(client.calls).toEqual([]);
 
   await expectSplashReplacedAfter3s();
-  expect(client.operations()).toEqual(['init']);
+  // Set up twice under strict mode, the first undone.
+  expect(client.operations()).toEqual(['init', 'init']);
 });

@@ -12,10 +12,11 @@ import type { RandomSource } from '../platform/ads/random';
 import { reportUnhandledError } from '../platform/system/unhandled';
 
 /**
- * The identification screen's two ad placements: the anchored banner, requested once, and the
- * interstitials, loaded with up to 3 retries and shown every 1 to 4 presses. Every answer of the
- * network goes through one guard: once the screen is gone, it touches nothing, and an ad that
- * lands then is released.
+ * The identification screen's two ad placements: the anchored banner, requested once per set-up,
+ * and the interstitials, loaded with up to 3 retries and shown every 1 to 4 presses. The screen's
+ * state extends it, so these fields are the screen's own. Each set-up of the screen has its own
+ * signal, which `dispose` aborts: an answer to what an undone set-up asked for touches nothing,
+ * and an ad that lands then is released.
  */
 export class AdPlacements {
   /** The loaded interstitial that has not been shown yet. */
@@ -24,7 +25,7 @@ export class AdPlacements {
   _interstitialLoadFailures = 0;
   /** The banner, once it has loaded. */
   _banner: BannerAd | null = null;
-  /** Set by the first build, which requests the banner; never reset. */
+  /** Set by the set-up's banner request, so that it asks once; undone with the set-up. */
   _bannerRequested = false;
   /** The banner between its load and its outcome; its view is mounted meanwhile. */
   private bannerLoading: BannerAd | null = null;
@@ -32,13 +33,12 @@ export class AdPlacements {
   _pressCount = 0;
   /** Runs to let pass before the next attempt; the first press passes, the second attempts. */
   _pressThreshold = 1;
-  private live = true;
+  /** The current set-up's; `dispose` aborts it. */
+  private setUp = new AbortController();
 
   constructor(
     readonly ads: AdsPort,
     private readonly random: RandomSource,
-    /** A change the screen shows: the banner slot's phase. */
-    private readonly changed: () => void,
   ) {}
 
   /** What the banner slot holds: the loading banner, the loaded one, or nothing. */
@@ -48,23 +48,28 @@ export class AdPlacements {
     return null;
   }
 
-  /** The screen is on show again (React may take it down and put it back, as in strict mode). */
-  revive(): void {
-    this.live = true;
+  /** The banner slot's phase has changed: the screen draws it again. */
+  protected bannerChanged(): void {}
+
+  /** Starts a set-up; what an earlier one asked for no longer reaches the screen. */
+  protected beginSetUp(): void {
+    this.setUp.abort();
+    this.setUp = new AbortController();
   }
 
   /**
-   * The one liveness guard: an answer of the network runs only while the screen lives; after
-   * that, `late` (if any) frees what it brought.
+   * An answer of the network to what the current set-up asks for now: it runs while that set-up
+   * is on; once `dispose` has undone it, `late` (if any) frees what the answer brought.
    */
-  private whileLive<A extends unknown[]>(
+  private forThisSetUp<A extends unknown[]>(
     answer: (...args: A) => void,
     late?: (...args: A) => void,
   ): (...args: A) => void {
-    return (...args) => (this.live ? answer(...args) : late?.(...args));
+    const { signal } = this.setUp;
+    return (...args) => (signal.aborted ? late?.(...args) : answer(...args));
   }
 
-  /** First thing of the first build: the banner request, without waiting; later builds none. */
+  /** The set-up's banner request, without waiting; asked once. */
   requestBanner(context: ScreenContext): void {
     if (this._bannerRequested) return;
     this._bannerRequested = true;
@@ -74,8 +79,8 @@ export class AdPlacements {
   /** Asks for the anchored banner at the width of the screen's room. */
   async _createAnchoredBanner(context: ScreenContext): Promise<void> {
     const width = Math.trunc(context.size.width);
-    const size = await this.ads.getAnchoredAdaptiveBannerSize('portrait', width);
-    this.whileLive(() => this.createBanner(size))();
+    const created = this.forThisSetUp((size: BannerAd['size'] | null) => this.createBanner(size));
+    created(await this.ads.getAnchoredAdaptiveBannerSize('portrait', width));
   }
 
   private createBanner(size: BannerAd['size'] | null): void {
@@ -86,24 +91,24 @@ export class AdPlacements {
     const typeName = this.ads.bannerTypeName;
     const release = (ad: BannerAd) => this.ads.release(ad);
     const banner = this.ads.createBanner(platformBannerAdUnitId(), size, defaultAdRequest, {
-      loaded: this.whileLive((ad) => {
+      loaded: this.forThisSetUp((ad) => {
         console.log(`${typeName} loaded.`);
         this._banner = ad;
         this.bannerLoading = null;
-        this.changed();
+        this.bannerChanged();
       }, release),
-      failedToLoad: this.whileLive<[BannerAd, AdError]>((ad, error) => {
+      failedToLoad: this.forThisSetUp<[BannerAd, AdError]>((ad, error) => {
         console.log(`${typeName} failedToLoad: ${String(error)}`);
         release(ad);
         if (this.bannerLoading !== ad) return;
         this.bannerLoading = null;
-        this.changed();
+        this.bannerChanged();
       }, release),
       opened: () => console.log(`${typeName} onAdOpened.`),
       closed: () => console.log(`${typeName} onAdClosed.`),
     });
     this.bannerLoading = banner;
-    this.changed();
+    this.bannerChanged();
     this.ads.loadBanner(banner);
   }
 
@@ -118,7 +123,7 @@ export class AdPlacements {
       return;
     }
     this.ads.loadInterstitial(adUnitId, defaultAdRequest, {
-      loaded: this.whileLive(
+      loaded: this.forThisSetUp(
         (ad) => {
           console.log(`${String(ad)} loaded`);
           this._interstitial = ad;
@@ -126,7 +131,7 @@ export class AdPlacements {
         },
         (ad) => this.ads.release(ad),
       ),
-      failedToLoad: this.whileLive((error: AdError) => {
+      failedToLoad: this.forThisSetUp((error: AdError) => {
         console.log(`${this.ads.interstitialTypeName} failed to load: ${String(error)}.`);
         this._interstitialLoadFailures += 1;
         this._interstitial = null;
@@ -142,10 +147,11 @@ export class AdPlacements {
       console.log('Warning: attempt to show interstitial before loaded.');
       return;
     }
-    // A shown ad is freed whatever became of the screen; only a live screen loads the next.
+    // A shown ad is freed whatever became of the screen; only a set-up still on loads the next.
+    const loadNext = this.forThisSetUp(() => this._createInterstitialAd());
     const ended = (shown: InterstitialAd) => {
       this.ads.release(shown);
-      this.whileLive(() => this._createInterstitialAd())();
+      loadNext();
     };
     this.ads.setFullScreenCallbacks(ad, {
       showed: () => console.log('ad onAdShowedFullScreenContent.'),
@@ -174,15 +180,17 @@ export class AdPlacements {
   }
 
   /**
-   * The screen goes away: the held interstitial, then the banner, are released. A banner still
-   * loading goes too: its view leaves with the screen, so it could never show.
+   * Undoes the set-up, as the screen goes away: the held interstitial, then the banner, are
+   * released. A banner still loading goes too: its view leaves with the screen, so it could never
+   * show. A set-up made afterwards (React may put the screen back) asks for a banner again.
    */
   dispose(): void {
-    this.live = false;
+    this.setUp.abort();
     const held = [this._interstitial, this._banner, this.bannerLoading];
     this._interstitial = null;
     this._banner = null;
     this.bannerLoading = null;
+    this._bannerRequested = false;
     for (const ad of held) if (ad) this.ads.release(ad);
   }
 }

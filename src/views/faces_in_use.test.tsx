@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { DeezerSongModel } from '../core/models/deezer_song_model';
 import { FakeAdsPort } from '../platform/ads/fake_ads_port';
 import { ModalRouteContext } from '../platform/sheet/modal_route';
-import { captureConsoleLines } from '../platform/system/console_lines';
+import { captureConsoleLines } from '../platform/system/console_lines_testing';
 import { firstViewFonts, laterFonts, montserratFontSources } from '../platform/system/fonts';
 import { HomePage } from './home_page';
 import {

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 
 import { AnimationController } from '../platform/animation';
-import { captureConsoleLines } from '../platform/system/console_lines';
+import { captureConsoleLines } from '../platform/system/console_lines_testing';
 import MaterialIcons from '../platform/system/icons';
 import { runOnPlatform, setUpHomeScreenTests } from './home_page_testing';
 import {

@@ -7,8 +7,8 @@ import { createAbsentAdsPort } from '../platform/ads/absent_ads_port';
 import { AdError, defaultAdRequest } from '../platform/ads/ads_port';
 import { FakeAdsPort } from '../platform/ads/fake_ads_port';
 import { ProviderScope } from '../platform/state';
-import { captureConsoleLines } from '../platform/system/console_lines';
-import { _HomePageState, HomePage } from './home_page';
+import { captureConsoleLines } from '../platform/system/console_lines_testing';
+import { HomePage } from './home_page';
 import { setUpHomeScreenTests } from './home_page_testing';
 import {
   answerBannerSize,
@@ -25,26 +25,6 @@ setUpHomeScreenTests();
 const { lines, clear: clearLines } = captureConsoleLines();
 
 describe('a new screen', () => {
-  it('starts with no ads held, nothing counted and the first press let through', () => {
-    const { container, ads, random } = parts();
-    const state = new _HomePageState({ scope: container, ads, random });
-    expect({
-      interstitial: state._interstitial,
-      failures: state._interstitialLoadFailures,
-      banner: state._banner,
-      requested: state._bannerRequested,
-      count: state._pressCount,
-      threshold: state._pressThreshold,
-    }).toEqual({
-      interstitial: null,
-      failures: 0,
-      banner: null,
-      requested: false,
-      count: 0,
-      threshold: 1,
-    });
-  });
-
   it('loads the first interstitial before anything else, then asks for the banner in its first build', () => {
     const { ads, vm, container } = parts();
     const load = jest.spyOn(ads, 'loadInterstitial');
@@ -174,18 +154,20 @@ describe('pacing', () => {
 
 describe('interstitial loading', () => {
   it('gives up after four failed loads in a row, and later attempts warn', async () => {
-    const { ads, container, random } = parts([1, 1]);
-    const state = new _HomePageState({ scope: container, ads, random });
-    state.initState();
+    const { ads, vm } = renderHome([1, 1]);
     for (let failure = 0; failure < 4; failure += 1) ads.failInterstitialLoad();
 
     expect(count(ads, 'loadInterstitial')).toBe(4);
     expect(ads.pendingInterstitialLoads).toBe(0);
-    expect(state._interstitialLoadFailures).toBe(4);
-    expect(state._interstitial).toBeNull();
     expect(lines()).toEqual(Array(4).fill(`InterstitialAd failed to load: ${noFill}.`));
 
-    for (let press = 0; press < 4; press += 1) state._onMainButton();
+    letsStart();
+    for (let press = 0; press < 4; press += 1) {
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('main-button'));
+      });
+      if (vm.loading) await act(async () => vm.stop());
+    }
     expect(lines().slice(4)).toEqual([warning, warning]);
     expect(count(ads, 'loadInterstitial')).toBe(4);
   });

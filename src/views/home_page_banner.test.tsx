@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import { defaultAdRequest } from '../platform/ads/ads_port';
 import { FakeAdsPort, fakeBannerViewTestId } from '../platform/ads/fake_ads_port';
-import { captureConsoleLines } from '../platform/system/console_lines';
+import { captureConsoleLines } from '../platform/system/console_lines_testing';
 import { bannerAdUnitId } from '../settings';
 import { windowResizer } from '../utils/window_testing';
 import { setUpHomeScreenTests } from './home_page_testing';

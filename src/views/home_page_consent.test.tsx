@@ -17,7 +17,7 @@ import {
   resetMockSdk,
   settle,
 } from '../platform/ads/google_mobile_ads_testing';
-import { captureConsoleLines } from '../platform/system/console_lines';
+import { captureConsoleLines } from '../platform/system/console_lines_testing';
 import { HomePage } from './home_page';
 import { homeScreenParts, renderInApp, setUpHomeScreenTests } from './home_page_testing';
 import { letsStart, warning } from './home_page_ads_testing';

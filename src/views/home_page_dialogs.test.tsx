@@ -3,7 +3,7 @@ import { BackHandler, Platform, StyleSheet } from 'react-native';
 
 import { DeezerSongModel } from '../core/models/deezer_song_model';
 import { recordBackHandlers } from '../platform/sheet/back_press_testing';
-import { captureConsoleLines } from '../platform/system/console_lines';
+import { captureConsoleLines } from '../platform/system/console_lines_testing';
 import type { ShareRequest, ShareSheet } from '../platform/system/share';
 import { storeUrl } from '../settings';
 import { runOnPlatform, setUpHomeScreenTests } from './home_page_testing';

@@ -8,7 +8,7 @@ import MaterialIcons from '../platform/system/icons';
 import { keepTrailingBreak } from '../platform/system/text_breaks';
 import { controlTextMaxScale, palette, textStyle, type Theme } from '../utils/theme';
 
-// The pieces the identification screen is built from; its state object composes them.
+// The pieces the identification screen is built from; its component composes them.
 
 const titleImage = require('../../assets/images/title.png');
 const sleepImage = require('../../assets/images/sleep.png');

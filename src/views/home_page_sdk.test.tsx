@@ -8,7 +8,7 @@ import {
   resetMockSdk,
   settle,
 } from '../platform/ads/google_mobile_ads_testing';
-import { captureConsoleLines } from '../platform/system/console_lines';
+import { captureConsoleLines } from '../platform/system/console_lines_testing';
 import { bannerAdUnitId } from '../settings';
 import { HomePage } from './home_page';
 import { homeScreenParts, renderInApp, setUpHomeScreenTests } from './home_page_testing';

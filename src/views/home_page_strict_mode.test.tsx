@@ -7,9 +7,9 @@ import {
   restoreNodeFetch,
   startTestServer,
   type TestServer,
-} from '../core/network_layer/test_http_server';
+} from '../core/network_layer/http_server_testing';
 import { FakeAdsPort } from '../platform/ads/fake_ads_port';
-import { captureConsoleLines } from '../platform/system/console_lines';
+import { captureConsoleLines } from '../platform/system/console_lines_testing';
 import { _HomePageState, HomePage } from './home_page';
 import { count } from './home_page_ads_testing';
 import { homeScreenParts, renderInApp, setUpHomeScreenTests } from './home_page_testing';
@@ -40,21 +40,29 @@ function result(trackId: string): string {
 }
 
 describe('the screen under strict mode', () => {
-  it('is set up once, with one banner request, and shows an identified song in its sheet', async () => {
+  it('keeps one set-up on: the undone one is answered in vain, and a song shows once', async () => {
     const songApi = new SongAPI(new ApiHelper(), `${server.origin}/track/`);
     const { client, vm, container } = homeScreenParts(songApi);
     const ads = new FakeAdsPort();
-    const init = jest.spyOn(vm, 'init');
     const disposals = jest.spyOn(_HomePageState.prototype, 'dispose');
     renderInApp(container, <HomePage options={{ ads, random: () => 3 }} />, { strict: true });
-    // Strict mode did take the screen down once and put it back.
+    // Strict mode did take the screen down once and put it back: two set-ups, the first undone.
     expect(disposals).toHaveBeenCalledTimes(1);
-    expect(init).toHaveBeenCalledTimes(1);
-    expect(client.operations()).toEqual(['init']);
-    expect(count(ads, 'loadInterstitial')).toBe(1);
-    expect(count(ads, 'getAnchoredAdaptiveBannerSize')).toBe(1);
+    expect(ads.ops()).toEqual([
+      'loadInterstitial',
+      'getAnchoredAdaptiveBannerSize',
+      'loadInterstitial',
+      'getAnchoredAdaptiveBannerSize',
+    ]);
 
-    // The ads' answers still reach the screen that was put back.
+    // The undone set-up's interstitial is freed as it lands; the one on keeps its own.
+    const undone = ads.finishInterstitialLoad();
+    const kept = ads.finishInterstitialLoad();
+    expect(ads.isReleased(undone)).toBe(true);
+    expect(ads.isReleased(kept)).toBe(false);
+    // Its banner size makes no banner; the one on makes the banner the screen shows.
+    await act(async () => ads.resolveBannerSize({ width: 480, height: 60 }));
+    expect(count(ads, 'createBanner')).toBe(0);
     await act(async () => ads.resolveBannerSize({ width: 480, height: 60 }));
     act(() => ads.fireBannerLoaded());
     expect(screen.getByTestId('banner-slot')).toBeTruthy();
@@ -70,6 +78,9 @@ describe('the screen under strict mode', () => {
 
     const sheet = await screen.findByTestId('song-detail');
     expect(within(sheet).getByText('Lanterns Over Kestrel Bay')).toBeTruthy();
+    // One handling of the one result: one lookup, one sheet.
+    expect(server.received.map((request) => request.url)).toEqual(['/track/3141592653']);
+    expect(screen.getAllByTestId('song-detail')).toHaveLength(1);
     expect(lines()).toContain('BannerAd loaded.');
   });
 
@@ -78,7 +89,9 @@ describe('the screen under strict mode', () => {
     const view = renderInApp(homeScreenParts().container, <HomePage options={{ ads }} />, {
       strict: true,
     });
+    ads.finishInterstitialLoad();
     const interstitial = ads.finishInterstitialLoad();
+    await act(async () => ads.resolveBannerSize({ width: 480, height: 60 }));
     await act(async () => ads.resolveBannerSize({ width: 480, height: 60 }));
     act(() => ads.fireBannerLoaded());
     const banner = ads.banner();

@@ -5,6 +5,7 @@ import { DeezerSongModel } from '../core/models/deezer_song_model';
 import type { JsonObject } from '../core/models/json';
 import { ModalRouteContext } from '../platform/sheet/modal_route';
 import MaterialIcons from '../platform/system/icons';
+import { phoneLayout } from '../utils/phone_layout_testing';
 import { windowResizer } from '../utils/window_testing';
 import { SongDetailPage, releaseYear } from './song_detail';
 
@@ -184,6 +185,31 @@ describe('SongDetailPage', () => {
     // A line limit makes the web drop the blank before the bullet.
     expect(year.props.numberOfLines).toBeUndefined();
   });
+
+  // Phones lay out by Yoga's rules, where nothing shrinks unless told to; browsers shrink text
+  // by themselves, so only this shows what a phone draws.
+  test.each([320, 360, 411])(
+    'on a phone %p wide a long album title gives way and " • year" stays whole on the sheet',
+    async (width) => {
+      setWindowWidth(width);
+      const yearAfter = async (albumTitle: string) => {
+        show({ ...FULL, album: { ...FULL.album, title: albumTitle } });
+        const box = await phoneLayout(screen.toJSON(), width);
+        return { year: box('song-year'), album: box('song-album'), line: box('song-album-line') };
+      };
+      const short = await yearAfter('After Hours');
+      const long = await yearAfter('The Longest Album Title Anyone Has Ever Put On A Record');
+
+      expect(long.year.width).toBe(short.year.width);
+      expect(long.year.left + long.year.width).toBeLessThanOrEqual(
+        long.line.left + long.line.width,
+      );
+      expect(long.year.left + long.year.width).toBeLessThanOrEqual(width);
+      // The album title took what was left and stops where the year starts.
+      expect(long.album.left + long.album.width).toBeLessThanOrEqual(long.year.left);
+      expect(long.album.width).toBeLessThan(long.line.width);
+    },
+  );
 
   // A wide window draws the app as a phone-wide column of 480: the sheet's share is of that.
   test.each([

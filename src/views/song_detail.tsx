@@ -120,7 +120,7 @@ export function SongDetailPage({ song }: { song: DeezerSongModel }) {
           </Text>
           {yMargin5}
           {/* As wide as the column, so a long album title gives way and the year stays whole. */}
-          <View style={styles.albumLine}>
+          <View style={styles.albumLine} testID="song-album-line">
             <Text
               testID="song-album"
               numberOfLines={1}

@@ -5,7 +5,7 @@ import {
   startTestServer,
   restoreNodeFetch,
   type TestServer,
-} from './test_http_server';
+} from './http_server_testing';
 
 restoreNodeFetch();
 

@@ -1,4 +1,4 @@
-import { ProviderContainer } from '../../platform/state';
+import { ProviderContainer } from '@/platform/state';
 import { HomeViewModel } from '../viewmodel/home_vm';
 import { homeVM } from './home_vm_provider';
 

@@ -1,4 +1,4 @@
-import { Provider } from '../../platform/state/provider';
+import { Provider } from '@/platform/state/provider';
 import { HomeViewModel } from '../viewmodel/home_vm';
 
 /** The one view model of the app, made on its first read and kept for the whole run. */

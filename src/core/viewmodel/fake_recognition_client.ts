@@ -2,8 +2,8 @@ import type {
   RecognitionClient,
   RecognitionInitSettings,
   RecognitionStartOptions,
-} from '../../platform/recognition/recognition_client';
-import { StreamController } from '../../platform/recognition/stream';
+} from '@/platform/recognition/recognition_client';
+import { StreamController } from '@/platform/recognition/stream';
 
 type Operation = 'init' | 'start' | 'cancel';
 

@@ -1,12 +1,18 @@
-import { AnimationController } from '../../platform/animation';
-import {
-  recognitionInitSettings,
-  startOptions,
-} from '../../platform/recognition/recognition_client';
+import { AnimationController } from '@/platform/animation';
+import { recognitionInitSettings, startOptions } from '@/platform/recognition/recognition_client';
 import type { ScreenContext } from './screen_context';
-import { captureConsoleLines } from '../../platform/system/console_lines';
+import { captureConsoleLines } from '@/platform/system/console_lines_testing';
 import { FakeRecognitionClient, type ScriptedAnswer } from './fake_recognition_client';
 import { HomeViewModel, LateInitializationError } from './home_vm';
+
+// The build's own settings, whatever the shell running the tests holds: no recognition service.
+jest.mock('@/settings', () => ({
+  ...jest.requireActual('@/settings'),
+  apiBase: undefined,
+  acrHost: undefined,
+  acrAccessKey: undefined,
+  acrAccessSecret: undefined,
+}));
 
 function screenContext(width = 390): ScreenContext {
   return { showSongDetail: () => {}, size: { width, height: 844 } };
@@ -46,10 +52,20 @@ describe('construction', () => {
     expect(() => vm.controller).toThrow("Field 'controller' has not been initialized.");
   });
 
-  it('makes its own client when none is given', () => {
+  it('makes its own recognition client when none is given: unconfigured, a start ends by itself', async () => {
     const vm = new HomeViewModel();
-    expect(typeof vm.recognitionClient.init).toBe('function');
-    expect(typeof vm.recognitionClient.results.listen).toBe('function');
+    controllers.push(withController(vm));
+    const seen: boolean[] = [];
+    vm.addListener(() => seen.push(vm.loading));
+    await vm.init(screenContext());
+    await vm.start();
+    // The client's result (9004) came back through the handler, which ended the listening.
+    expect(seen).toEqual([true, false, false]);
+    expect(vm.controller.isAnimating).toBe(false);
+    expect(lines()).toEqual([
+      'Recognition is not configured: set EXPO_PUBLIC_ACR_HOST, EXPO_PUBLIC_ACR_ACCESS_KEY, ' +
+        'EXPO_PUBLIC_ACR_ACCESS_SECRET',
+    ]);
   });
 });
 
@@ -85,6 +101,17 @@ describe('init', () => {
     await vm.init(screenContext(300));
     await vm.init(second);
     expect(vm.screenContext).toBe(second);
+  });
+
+  it('handles each result once, however often it has been initialised', async () => {
+    const { client, vm, seen } = setUp();
+    withController(vm);
+    await vm.init(screenContext(300));
+    await vm.init(screenContext(400));
+    client.emit(JSON.stringify({ status: { msg: 'No result', code: 1001, version: '1.0' } }));
+    await Promise.resolve();
+    // One handling run: the flag set and one more notification, from one subscription.
+    expect(seen).toEqual([false, false]);
   });
 
   it('writes one line when asking the client throws, and keeps the context', async () => {

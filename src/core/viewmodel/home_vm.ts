@@ -1,16 +1,14 @@
-import type { AnimationController } from '../../platform/animation';
-import { createRecognitionClient } from '../../platform/recognition';
+import type { AnimationController } from '@/platform/animation';
+import { createRecognitionClient } from '@/platform/recognition';
 import {
   recognitionInitSettings,
   startOptions,
   type RecognitionClient,
-} from '../../platform/recognition/recognition_client';
-import {
-  recognitionResults,
-  type RecognitionResult,
-} from '../../platform/recognition/result_record';
-import { ChangeNotifier } from '../../platform/state/change_notifier';
-import { reportUnhandledError } from '../../platform/system/unhandled';
+} from '@/platform/recognition/recognition_client';
+import { recognitionResults, type RecognitionResult } from '@/platform/recognition/result_record';
+import { ChangeNotifier } from '@/platform/state/change_notifier';
+import type { Unsubscribe } from '@/platform/state/listeners';
+import { reportUnhandledError } from '@/platform/system/unhandled';
 import type { DeezerSongModel } from '../models/deezer_song_model';
 import { SongAPI } from '../network_layer/api/song';
 import { ApiHelper } from '../network_layer/helper/api_helper';
@@ -38,6 +36,8 @@ export class HomeViewModel extends ChangeNotifier {
   readonly songApi: SongAPI;
   screenContext: ScreenContext | undefined;
   private _loading: boolean;
+  /** The result handler's subscription to the client, from the latest `init`. */
+  private results: Unsubscribe | undefined;
 
   constructor(dependencies: HomeViewModelDependencies = {}) {
     super();
@@ -75,9 +75,12 @@ export class HomeViewModel extends ChangeNotifier {
       // Not awaited: a failure of the client's own start-up is nobody's here, so it goes
       // where uncaught errors go instead of becoming an unhandled rejection.
       this.recognitionClient.init(recognitionInitSettings()).then(undefined, reportUnhandledError);
+      // One subscription at a time: a screen set up again (React's strict mode does so) must
+      // not have each result handled twice.
+      this.results?.();
       // Data only: an unreadable result reaches the unhandled-error path and leaves the flag
       // as it is. A run that fails ends there too, as one line.
-      recognitionResults(this.recognitionClient).listen((record) => {
+      this.results = recognitionResults(this.recognitionClient).subscribe((record) => {
         this.searchSong(record).then(undefined, reportUnhandledError);
       });
     } catch (error) {

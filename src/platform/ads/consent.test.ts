@@ -28,9 +28,9 @@ afterEach(() => setVariables(saved));
 /** The settings read afresh from the variables, handed to a port as the build hands them. */
 function debugSettings(geography?: string, ids?: string) {
   setVariables([geography, ids]);
-  let settings: typeof import('../../settings') | undefined;
+  let settings: typeof import('@/settings') | undefined;
   jest.isolateModules(() => {
-    settings = require('../../settings');
+    settings = require('@/settings');
   });
   return {
     geography: settings!.adsConsentDebugGeography,

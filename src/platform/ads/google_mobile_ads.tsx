@@ -2,7 +2,8 @@ import { useSyncExternalStore } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import type * as GoogleMobileAds from 'react-native-google-mobile-ads';
 
-import { adsConsentDebugGeography, adsConsentTestDeviceIds } from '../../settings';
+import { adsConsentDebugGeography, adsConsentTestDeviceIds } from '@/settings';
+import { ChangeNotifier } from '../state/change_notifier';
 import type {
   AdOrientation,
   AdRequest,
@@ -90,7 +91,7 @@ class NativeBanner implements BannerAd {
   size: AdSize;
   phase: BannerPhase = 'created';
   listener: BannerAdListener | undefined;
-  private readonly watchers = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
 
   constructor(
     readonly adUnitId: string,
@@ -108,13 +109,10 @@ class NativeBanner implements BannerAd {
   moveTo(phase: BannerPhase): void {
     this.phase = phase;
     if (phase === 'failed' || phase === 'released') this.listener = undefined;
-    for (const watcher of [...this.watchers]) watcher();
+    this.changes.notifyListeners();
   }
 
-  readonly subscribe = (watcher: () => void): (() => void) => {
-    this.watchers.add(watcher);
-    return () => this.watchers.delete(watcher);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly getPhase = (): BannerPhase => this.phase;
 }

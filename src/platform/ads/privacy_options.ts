@@ -1,23 +1,21 @@
 import { useSyncExternalStore } from 'react';
 
+import { ChangeNotifier } from '../state/change_notifier';
 import type { PrivacyOptions } from './ads_port';
 
 /** Whether the privacy options form is required, as a store the screen can watch. */
 export class PrivacyOptionsRequirement {
   private value = false;
-  private readonly watchers = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
 
   readonly required = (): boolean => this.value;
 
-  readonly subscribe = (watcher: () => void): (() => void) => {
-    this.watchers.add(watcher);
-    return () => this.watchers.delete(watcher);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   set(required: boolean): void {
     if (required === this.value) return;
     this.value = required;
-    for (const watcher of [...this.watchers]) watcher();
+    this.changes.notifyListeners();
   }
 }
 

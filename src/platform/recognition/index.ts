@@ -1,4 +1,4 @@
-import { apiBase } from '../../settings';
+import { apiBase } from '@/settings';
 import { ListeningClient } from './listening_client';
 import { createPcmSource } from './pcm_source';
 import { prepareMicrophone } from './permission';

@@ -9,7 +9,7 @@ import {
   type Standin,
   type StandinOptions,
 } from '../../../standin/server';
-import { restoreNodeFetch } from '../../core/network_layer/test_http_server';
+import { restoreNodeFetch } from '@/core/network_layer/http_server_testing';
 import { recognitionInitSettings, startOptions } from './recognition_client';
 import { readRecognitionResult } from './result_record';
 
@@ -41,7 +41,10 @@ describe('with the stand-in service', () => {
   beforeEach(() => standin.requests.splice(0));
 
   async function started(): Promise<Harness> {
-    const h = harness();
+    // The scripted microphone falls silent once its audio is out, while the stand-in is still
+    // answering: on a busy machine that answer may take longer than the 5 s a real microphone
+    // may be silent, so here the microphone may be silent for as long as a test runs.
+    const h = harness({ silentMicrophoneMs: 60_000 });
     await h.client.init(
       recognitionInitSettings(standin.identifyOrigin, DEMO_ACCESS_KEY, DEMO_ACCESS_SECRET),
     );

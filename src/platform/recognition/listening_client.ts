@@ -43,6 +43,8 @@ export interface ListeningClientParts {
   prepareMicrophone(): Promise<boolean>;
   /** Milliseconds since the epoch; the request timestamp is taken from it. */
   now?: () => number;
+  /** How long a microphone may deliver nothing before it is taken as broken. */
+  silentMicrophoneMs?: number;
   /**
    * The app's own server, which holds the credentials and signs for the app: when given,
    * samples go unsigned to `<apiBase>/identify` and the "init" host, key and secret are unused.
@@ -92,9 +94,11 @@ export class ListeningClient implements RecognitionClient {
   /** Counts starts and cancels, so that a start overtaken while it waited gives way. */
   private generation = 0;
   private readonly now: () => number;
+  private readonly silentMicrophoneMs: number;
 
   constructor(private readonly parts: ListeningClientParts) {
     this.now = parts.now ?? Date.now;
+    this.silentMicrophoneMs = parts.silentMicrophoneMs ?? SILENT_MICROPHONE_MS;
   }
 
   init(settings: RecognitionInitSettings): Promise<boolean> {
@@ -287,7 +291,7 @@ export class ListeningClient implements RecognitionClient {
       run.silenceTimer = undefined;
       if (this.run !== run || run.captureStopped) return;
       this.fail(run, ClientStatus.captureFailed, 'Microphone unavailable: it delivers no audio');
-    }, SILENT_MICROPHONE_MS);
+    }, this.silentMicrophoneMs);
   }
 
   private onChunk(run: Run, config: Config, chunk: PcmChunk): void {

@@ -5,7 +5,7 @@ import { DEMO_ACCESS_SECRET } from '../../../standin/server';
 import { findTune, renderTune } from '../../../standin/tunes';
 import { ListeningClient, type ListeningClientParts } from './listening_client';
 import { readRecognitionResult } from './result_record';
-import { ScriptedPcmSource } from './scripted_pcm_source';
+import { FakePcmSource } from './fake_pcm_source';
 
 // For the listening client's tests: audio to play, a scripted microphone, loopback servers.
 
@@ -77,7 +77,7 @@ export async function until(condition: () => boolean, what: string): Promise<voi
 
 export interface Harness {
   client: ListeningClient;
-  source: ScriptedPcmSource;
+  source: FakePcmSource;
   texts: string[];
   push(samples: Int16Array): void;
   /**
@@ -89,7 +89,7 @@ export interface Harness {
 }
 
 export function harness(parts: Partial<ListeningClientParts> = {}): Harness {
-  const source = new ScriptedPcmSource();
+  const source = new FakePcmSource();
   const client = new ListeningClient({
     pcmSource: source,
     prepareMicrophone: async () => true,

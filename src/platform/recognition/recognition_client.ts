@@ -1,4 +1,4 @@
-import { acrAccessKey, acrAccessSecret, acrHost } from '../../settings';
+import { acrAccessKey, acrAccessSecret, acrHost } from '@/settings';
 import type { Stream } from './stream';
 
 /** What "init" carries, in the order the client expects it. */

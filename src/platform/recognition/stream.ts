@@ -1,3 +1,4 @@
+import { Listeners, type Unsubscribe } from '../state/listeners';
 import { reportUnhandledError } from '../system/unhandled';
 
 export interface StreamSubscription {
@@ -9,65 +10,61 @@ interface Subscriber<T> {
   onError?: (error: unknown) => void;
 }
 
+/** An error event reaches the subscriber's handler, or else where uncaught errors go. */
+function failTo(subscriber: Pick<Subscriber<unknown>, 'onError'>, error: unknown): void {
+  if (subscriber.onError) subscriber.onError(error);
+  else reportUnhandledError(error);
+}
+
 /**
  * A broadcast stream of events. A subscriber without an error handler lets error
  * events reach the unhandled-error path, as an unhandled async error would.
  */
 export class Stream<T> {
-  private readonly subscribers: Subscriber<T>[] = [];
+  constructor(private readonly attach: (subscriber: Subscriber<T>) => Unsubscribe) {}
 
+  readonly subscribe = (
+    onData: (value: T) => void,
+    onError?: (error: unknown) => void,
+  ): Unsubscribe => this.attach({ onData, onError });
+
+  /** `subscribe` with the unsubscribe named `cancel`. */
   listen(onData: (value: T) => void, onError?: (error: unknown) => void): StreamSubscription {
-    const subscriber: Subscriber<T> = { onData, onError };
-    this.subscribers.push(subscriber);
-    return {
-      cancel: () => {
-        const index = this.subscribers.indexOf(subscriber);
-        if (index >= 0) this.subscribers.splice(index, 1);
-      },
-    };
+    return { cancel: this.subscribe(onData, onError) };
   }
 
-  /** A stream of `convert(value)`; a conversion that throws becomes an error event. */
+  /**
+   * A stream of `convert(value)`; a conversion that throws becomes an error event. Each of its
+   * subscriptions is one of this stream's, and ends with it.
+   */
   map<U>(convert: (value: T) => U): Stream<U> {
-    const controller = new StreamController<U>();
-    this.listen(
-      (value) => {
-        let converted: U;
-        try {
-          converted = convert(value);
-        } catch (error) {
-          controller.addError(error);
-          return;
-        }
-        controller.add(converted);
-      },
-      (error) => controller.addError(error),
+    return new Stream<U>((subscriber) =>
+      this.attach({
+        onData: (value) => {
+          let converted: U;
+          try {
+            converted = convert(value);
+          } catch (error) {
+            failTo(subscriber, error);
+            return;
+          }
+          subscriber.onData(converted);
+        },
+        onError: (error) => failTo(subscriber, error),
+      }),
     );
-    return controller.stream;
-  }
-
-  /** @internal used by StreamController */
-  emit(value: T): void {
-    for (const subscriber of [...this.subscribers]) subscriber.onData(value);
-  }
-
-  /** @internal used by StreamController */
-  emitError(error: unknown): void {
-    for (const subscriber of [...this.subscribers]) {
-      if (subscriber.onError) subscriber.onError(error);
-      else reportUnhandledError(error);
-    }
   }
 }
 
 export class StreamController<T> {
-  readonly stream = new Stream<T>();
+  private readonly subscribers = new Listeners<Subscriber<T>>();
+  readonly stream = new Stream<T>((subscriber) => this.subscribers.subscribe(subscriber));
 
   add(value: T): void {
-    this.stream.emit(value);
+    this.subscribers.forEach((subscriber) => subscriber.onData(value));
   }
 
   addError(error: unknown): void {
-    this.stream.emitError(error);
+    this.subscribers.forEach((subscriber) => failTo(subscriber, error));
   }
 }

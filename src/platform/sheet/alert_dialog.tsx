@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
-import { palette, textStyle, useTheme } from '../../utils/theme';
+import { palette, textStyle, useTheme } from '@/utils/theme';
 
 /** A card with content above a right-aligned row of actions, as a Material alert dialog. */
 export function AlertDialog({

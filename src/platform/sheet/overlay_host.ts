@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 
+import { ChangeNotifier } from '../state/change_notifier';
 import type { ModalRoute } from './modal_route';
 
 export type OverlayKind = 'dialog' | 'sheet';
@@ -23,15 +24,12 @@ export interface OverlayRoute {
 export class OverlayHost {
   private entries: readonly OverlayRoute[] = [];
   private nextKey = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
 
   /** Every route that is drawn, the leaving ones included; a new array after each change. */
   readonly getSnapshot = (): readonly OverlayRoute[] => this.entries;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   /** The open routes, bottom first. */
   get stack(): readonly OverlayRoute[] {
@@ -86,6 +84,6 @@ export class OverlayHost {
 
   private update(entries: readonly OverlayRoute[]): void {
     this.entries = entries;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notifyListeners();
   }
 }

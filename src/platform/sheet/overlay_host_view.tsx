@@ -24,7 +24,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { moveFocusTo } from '../system/focus';
-import { palette } from '../../utils/theme';
+import { palette } from '@/utils/theme';
 import { ModalRouteContext } from './modal_route';
 import type { OverlayHost, OverlayRoute } from './overlay_host';
 import { bindOverlayHistory } from './overlay_history';

@@ -1,4 +1,5 @@
 export { ChangeNotifier, type Listenable } from './change_notifier';
+export { Listeners, type Unsubscribe } from './listeners';
 export {
   Provider,
   ProviderContainer,

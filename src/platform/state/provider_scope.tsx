@@ -1,11 +1,4 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { Listenable } from './change_notifier';
 import { ProviderContainer, type Provider } from './provider';
@@ -40,15 +33,8 @@ export function useProviderScope(): ProviderContainer {
  * object that the notifier keeps.
  */
 export function useListenable<T extends Listenable, S>(notifier: T, select: (value: T) => S): S {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      notifier.addListener(onChange);
-      return () => notifier.removeListener(onChange);
-    },
-    [notifier],
-  );
   const snapshot = () => select(notifier);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  return useSyncExternalStore(notifier.subscribe, snapshot, snapshot);
 }
 
 /** The selected value of a provider's notifier, as `useListenable` watches it. */

@@ -38,6 +38,22 @@ describe('ChangeNotifier', () => {
     expect(notifier.hasListeners).toBe(false);
   });
 
+  it('ends exactly the subscription whose unsubscribe is called, once', () => {
+    const notifier = new ChangeNotifier();
+    const calls: string[] = [];
+    const a = () => calls.push('a');
+    const first = notifier.subscribe(a);
+    notifier.addListener(a);
+    const b = notifier.subscribe(() => calls.push('b'));
+    first();
+    first();
+    notifier.notifyListeners();
+    expect(calls).toEqual(['a', 'b']);
+    b();
+    notifier.removeListener(a);
+    expect(notifier.hasListeners).toBe(false);
+  });
+
   it('skips a listener removed during a round and defers one added during it', () => {
     const notifier = new ChangeNotifier();
     const calls: string[] = [];

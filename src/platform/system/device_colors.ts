@@ -3,7 +3,7 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { Platform } from 'react-native';
 
-import { palette } from '../../utils/theme';
+import { palette } from '@/utils/theme';
 
 /** The colour drawn behind the system navigation bar on Android. */
 export const navigationBarColor = palette.navigationBar;

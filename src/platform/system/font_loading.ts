@@ -1,4 +1,4 @@
-import { montserratFamily, type MontserratFace } from '../../utils/theme';
+import { montserratFamily, type MontserratFace } from '@/utils/theme';
 
 /**
  * The Montserrat faces the first view draws (its regular texts and its labels); it waits for

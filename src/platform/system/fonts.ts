@@ -1,6 +1,6 @@
 import { isLoaded, loadAsync, type FontSource } from 'expo-font';
 
-import type { MontserratFace } from '../../utils/theme';
+import type { MontserratFace } from '@/utils/theme';
 import { firstViewFaces, fontWaitLimitMs, settleWithin } from './font_loading';
 import MaterialIcons from './icons';
 

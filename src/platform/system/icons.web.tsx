@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
 import { Text } from 'react-native';
 
-import { palette } from '../../utils/theme';
+import { palette } from '@/utils/theme';
 import { iconFamily, iconGlyphs } from './icon_glyphs';
 import type NativeIcons from './icons';
 

@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { AppRegistry, StyleSheet, type TextStyle } from 'react-native';
 
 import { splashColumn } from '../../../scripts/make_assets';
-import { Home, main, type RootStackParamList } from '../../main';
+import { Home, main, type RootStackParamList } from '@/main';
 import { holdLaunchScreen, releaseLaunchScreen } from './launch_screen';
 
 // The package only passes these calls on to the phone's launch screen, which tests do not have.

@@ -1,6 +1,6 @@
 // A short notice over the page, as a phone's toast: the web's word that something was done where
 // no system sheet shows it. Web only: it writes to the page's own document.
-import { montserratFamily } from '../../utils/theme';
+import { montserratFamily } from '@/utils/theme';
 
 /** How long a notice stays, in milliseconds. */
 const NOTICE_MS = 2000;

@@ -1,7 +1,7 @@
 /** @jest-environment node */
-import { deezerTrackBaseUrl } from '../../../settings';
-import { DeezerSongModel } from '../../models/deezer_song_model';
-import { trackJsonText } from '../../models/deezer_track_fixture';
+import { deezerTrackBaseUrl } from '@/settings';
+import { DeezerSongModel } from '@/core/models/deezer_song_model';
+import { trackJsonText } from '@/core/models/deezer_track_fixture';
 import { FetchDataException } from '../exceptions';
 import type { Failure, LookupResult } from '../failure';
 import { ServerFailure } from '../failure';
@@ -12,7 +12,7 @@ import {
   restoreNodeFetch,
   startTestServer,
   type TestServer,
-} from '../test_http_server';
+} from '../http_server_testing';
 import { encodePathSegment } from '../path_segment';
 import { SongAPI } from './song';
 

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { Log } from '../../../utils/log';
+import { Log } from '@/utils/log';
 import {
   BadRequestException,
   FetchDataException,
@@ -13,7 +13,7 @@ import {
   restoreNodeFetch,
   startTestServer,
   type TestServer,
-} from '../test_http_server';
+} from '../http_server_testing';
 import { ApiHelper } from './api_helper';
 
 restoreNodeFetch();

@@ -1,4 +1,4 @@
-import { Log } from '../../../utils/log';
+import { Log } from '@/utils/log';
 import { BaseNetwork } from '../base_network';
 import { BadRequestException, FetchDataException, UnauthorisedException } from '../exceptions';
 import { isBareSocketError, type HttpReply } from '../http_client';

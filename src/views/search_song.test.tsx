@@ -1,25 +1,25 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { FakeAdsPort } from '../../platform/ads/fake_ads_port';
-import { AnimationController } from '../../platform/animation';
-import { captureConsoleLines } from '../../platform/system/console_lines';
-import { HomePage } from '../../views/home_page';
-import { homeScreenParts, renderInApp, setUpHomeScreenTests } from '../../views/home_page_testing';
-import type { DeezerSongModel } from '../models/deezer_song_model';
-import { trackJsonText } from '../models/deezer_track_fixture';
-import { SongAPI } from '../network_layer/api/song';
-import { ApiHelper } from '../network_layer/helper/api_helper';
+import { FakeAdsPort } from '../platform/ads/fake_ads_port';
+import { AnimationController } from '../platform/animation';
+import { captureConsoleLines } from '../platform/system/console_lines_testing';
+import { HomePage } from './home_page';
+import { homeScreenParts, renderInApp, setUpHomeScreenTests } from './home_page_testing';
+import type { DeezerSongModel } from '../core/models/deezer_song_model';
+import { trackJsonText } from '../core/models/deezer_track_fixture';
+import { SongAPI } from '../core/network_layer/api/song';
+import { ApiHelper } from '../core/network_layer/helper/api_helper';
 import {
   deferred,
   restoreNodeFetch,
   startTestServer,
   type Answer,
   type TestServer,
-} from '../network_layer/test_http_server';
-import { FakeRecognitionClient } from './fake_recognition_client';
-import { HomeViewModel } from './home_vm';
-import type { ScreenContext } from './screen_context';
+} from '../core/network_layer/http_server_testing';
+import { FakeRecognitionClient } from '../core/viewmodel/fake_recognition_client';
+import { HomeViewModel } from '../core/viewmodel/home_vm';
+import type { ScreenContext } from '../core/viewmodel/screen_context';
 
 // A result text in the service's format; each match names its Deezer track id (or none).
 function result(...trackIds: (string | null | undefined)[]): string {

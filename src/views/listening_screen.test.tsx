@@ -1,19 +1,19 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { FakeAdsPort } from '../../platform/ads/fake_ads_port';
+import { FakeAdsPort } from '../platform/ads/fake_ads_port';
 import {
   ListeningClient,
   type ListeningClientParts,
-} from '../../platform/recognition/listening_client';
-import { recognitionInitSettings } from '../../platform/recognition/recognition_client';
-import { ScriptedPcmSource } from '../../platform/recognition/scripted_pcm_source';
-import { ProviderContainer } from '../../platform/state';
-import { captureConsoleLines } from '../../platform/system/console_lines';
-import { HomePage } from '../../views/home_page';
-import { renderInApp, setUpHomeScreenTests } from '../../views/home_page_testing';
-import { trackJsonText } from '../models/deezer_track_fixture';
-import { SongAPI } from '../network_layer/api/song';
-import { ApiHelper } from '../network_layer/helper/api_helper';
+} from '../platform/recognition/listening_client';
+import { recognitionInitSettings } from '../platform/recognition/recognition_client';
+import { FakePcmSource } from '../platform/recognition/fake_pcm_source';
+import { ProviderContainer } from '../platform/state';
+import { captureConsoleLines } from '../platform/system/console_lines_testing';
+import { HomePage } from './home_page';
+import { renderInApp, setUpHomeScreenTests } from './home_page_testing';
+import { trackJsonText } from '../core/models/deezer_track_fixture';
+import { SongAPI } from '../core/network_layer/api/song';
+import { ApiHelper } from '../core/network_layer/helper/api_helper';
 import {
   deferred,
   restoreNodeFetch,
@@ -21,9 +21,9 @@ import {
   type Answer,
   type ReceivedRequest,
   type TestServer,
-} from '../network_layer/test_http_server';
-import { homeVM } from '../providers';
-import { HomeViewModel } from './home_vm';
+} from '../core/network_layer/http_server_testing';
+import { homeVM } from '../core/providers';
+import { HomeViewModel } from '../core/viewmodel/home_vm';
 
 // The screen, the view model and the real listening client together, with a scripted
 // microphone and a recognition service on 127.0.0.1 that answers as each test says.
@@ -120,7 +120,7 @@ function soon(check: () => void): Promise<void> {
 }
 
 interface Screen {
-  source: ScriptedPcmSource;
+  source: FakePcmSource;
   vm: HomeViewModel;
   /** Audio from the scripted microphone, in 0.1 s chunks. */
   hear(seconds: number): void;
@@ -132,7 +132,7 @@ function idleScreen(
   settings: { host: string; key: string; secret: string },
   prepareMicrophone: () => Promise<boolean> = async () => true,
 ): Screen {
-  const source = new ScriptedPcmSource();
+  const source = new FakePcmSource();
   const client = new ConfiguredClient(
     { pcmSource: source, prepareMicrophone },
     settings.host,

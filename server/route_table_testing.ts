@@ -10,7 +10,6 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { readRecognitionResult } from '../src/platform/recognition/result_record';
 import { startStandin, type Standin } from '../standin/server';
 import { TUNES } from '../standin/tunes';
-import { MAX_IDENTIFY_BODY_BYTES } from './app';
 import type { UpstreamSettings } from './settings';
 import {
   appForm,
@@ -18,7 +17,7 @@ import {
   textForm,
   tuneSample,
   type RawReply,
-} from './test_requests';
+} from './requests_testing';
 
 export const FIXTURE_SCRIPT = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 export const FIXTURE_INDEX = `<!DOCTYPE html><html><body><div id="root"></div><!--${'-'.repeat(2000)}--></body></html>\n`;
@@ -118,7 +117,7 @@ export function describeRouteTable(name: string, start: StartTarget): void {
     });
 
     test.each([
-      ['a body over 1 MiB', 413, () => appForm(new Uint8Array(MAX_IDENTIFY_BODY_BYTES + 1)), ''],
+      ['a body over 1 MiB', 413, () => appForm(new Uint8Array(1_048_576)), ''],
       ['a JSON body', 415, () => '{}', 'application/json'],
       ['a broken multipart body', 400, () => 'no parts', 'multipart/form-data; boundary=zz'],
       ['a form without a sample', 400, () => textForm({ data_type: 'audio' }), ''],

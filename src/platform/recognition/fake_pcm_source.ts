@@ -12,7 +12,7 @@ import {
  * client asked of it. Access is granted at once and the microphone counts as open from then
  * on, as a stream does once the browser or the phone has handed it over.
  */
-export class ScriptedPcmSource implements PcmSource {
+export class FakePcmSource implements PcmSource {
   /** Formats asked for, one per start. */
   readonly starts: PcmFormat[] = [];
   /** Microphones opened and not yet released, whether or not their start has finished. */
