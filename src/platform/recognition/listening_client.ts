@@ -93,6 +93,7 @@ export class ListeningClient implements RecognitionClient {
   private run?: Run;
   /** Counts starts and cancels, so that a start overtaken while it waited gives way. */
   private generation = 0;
+  private askingForMicrophone?: Promise<boolean>;
   private readonly now: () => number;
   private readonly silentMicrophoneMs: number;
 
@@ -106,6 +107,17 @@ export class ListeningClient implements RecognitionClient {
     return this.initialised;
   }
 
+  /**
+   * One permission step at a time: an init while another is still asking (strict mode sets the
+   * screen up twice) shares its answer instead of queueing a second prompt.
+   */
+  private askForMicrophone(): Promise<boolean> {
+    this.askingForMicrophone ??= this.parts.prepareMicrophone().finally(() => {
+      this.askingForMicrophone = undefined;
+    });
+    return this.askingForMicrophone;
+  }
+
   private async initialise(settings: RecognitionInitSettings): Promise<boolean> {
     this.config = undefined;
     const target = this.parts.apiBase
@@ -114,7 +126,7 @@ export class ListeningClient implements RecognitionClient {
     if (!target) return false;
     let granted: boolean;
     try {
-      granted = await this.parts.prepareMicrophone();
+      granted = await this.askForMicrophone();
     } catch (error) {
       console.log(`Recognition could not read the microphone permission: ${describe(error)}`);
       granted = false;

@@ -331,6 +331,23 @@ describe('init', () => {
     await h.client.cancel();
   });
 
+  test('an init while another still asks for the microphone shares its answer', async () => {
+    let answer!: (granted: boolean) => void;
+    const prepareMicrophone = jest.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const h = harness({ prepareMicrophone });
+    const settings = recognitionInitSettings('example.com', 'k', 's');
+    const first = h.client.init(settings);
+    const second = h.client.init(settings);
+    answer(true);
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(prepareMicrophone).toHaveBeenCalledTimes(1);
+    // Once answered, a later init reads the permission afresh.
+    const third = h.client.init(settings);
+    answer(false);
+    expect(await third).toBe(false);
+    expect(prepareMicrophone).toHaveBeenCalledTimes(2);
+  });
+
   test.each([
     ['refused', async () => false, 'Recognition: the microphone permission is not granted'],
     [
