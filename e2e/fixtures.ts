@@ -82,7 +82,7 @@ export class AppDriver {
 
   /** The about dialog's content, however it is reached. */
   get aboutDialog(): Locator {
-    return this.page.getByTestId('dialog-dev');
+    return this.page.getByTestId(TEST_IDS.aboutDialog);
   }
 
   /** The short notices over the screen ("Link copied"), a polite live region. */

@@ -5,32 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createGzip } from 'node:zlib';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff2': 'font/woff2',
-  '.svg': 'image/svg+xml',
-  '.wav': 'audio/wav',
-};
-
-// Already compressed formats gain nothing from a second pass.
-const COMPRESSIBLE = new Set([
-  '.html',
-  '.js',
-  '.css',
-  '.json',
-  '.webmanifest',
-  '.ttf',
-  '.svg',
-  '.ico',
-]);
+import { fileType } from '../server/file_types';
 
 export interface StaticServerOptions {
   /** Gzip text and fonts for clients that accept it, as a production server would. */
@@ -65,13 +40,13 @@ export async function serveStatic(
     }
     const info = await stat(file).catch(() => undefined);
     if (!info?.isFile()) file = path.join(base, 'index.html');
-    const extension = path.extname(file);
+    const { contentType, compressible } = fileType(file);
     const gzip =
       options.compress === true &&
-      COMPRESSIBLE.has(extension) &&
+      compressible &&
       /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
     res.writeHead(200, {
-      'Content-Type': TYPES[extension] ?? 'application/octet-stream',
+      'Content-Type': contentType,
       'Cache-Control': 'no-store',
       Vary: 'Accept-Encoding',
       ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),

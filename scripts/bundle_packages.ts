@@ -49,14 +49,15 @@ export function packageOf(source: string): string {
   return name.startsWith('@') ? `${name}/${parts[last + 2] ?? ''}` : name;
 }
 
-/** Splits a script's text by the source of each byte. */
-export function bytesBySource(code: string, map: SourceMap): Map<string, string[]> {
+/** Splits a script's text by the package of each byte's source. */
+function textsByPackage(code: string, map: SourceMap): Map<string, string[]> {
   const pieces = new Map<string, string[]>();
   const keep = (source: string, text: string) => {
     if (text.length === 0) return;
-    const list = pieces.get(source);
+    const name = packageOf(source);
+    const list = pieces.get(name);
     if (list) list.push(text);
-    else pieces.set(source, [text]);
+    else pieces.set(name, [text]);
   };
   const lines = code.split('\n');
   const mappingLines = map.mappings.split(';');
@@ -85,14 +86,7 @@ export function bytesBySource(code: string, map: SourceMap): Map<string, string[
 
 /** The script's bytes by package, largest first. */
 export function packageShares(code: string, map: SourceMap): PackageShare[] {
-  const byPackage = new Map<string, string[]>();
-  for (const [source, texts] of bytesBySource(code, map)) {
-    const name = packageOf(source);
-    const list = byPackage.get(name);
-    if (list) list.push(...texts);
-    else byPackage.set(name, [...texts]);
-  }
-  return [...byPackage]
+  return [...textsByPackage(code, map)]
     .map(([name, texts]) => {
       const text = texts.join('');
       return {

@@ -121,9 +121,12 @@ function androidChecks(project: string, config: AppConfig): Check[] {
   const activity = xmlElements(manifest, 'activity').find(
     (a) => a['android:name'] === '.MainActivity',
   );
-  const adsAppId = xmlElements(manifest, 'meta-data').find(
-    (m) => m['android:name'] === 'com.google.android.gms.ads.APPLICATION_ID',
-  )?.['android:value'];
+  const metaData = xmlElements(manifest, 'meta-data');
+  const metaValue = (name: string) =>
+    metaData.find((m) => m['android:name'] === name)?.['android:value'];
+  const adsAppId = metaValue('com.google.android.gms.ads.APPLICATION_ID');
+  // Ad measurement waits for the consent step: the ads plugin's delayAppMeasurementInit.
+  const delayedMeasurement = metaValue('com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT');
   const splash = styleItems(styles, 'Theme.App.SplashScreen') ?? {};
   const app = styleItems(styles, 'AppTheme') ?? {};
 
@@ -154,6 +157,11 @@ function androidChecks(project: string, config: AppConfig): Check[] {
       'Android: the ads app id',
       adsAppId !== undefined && adsAppId === ads.androidAppId,
       () => `APPLICATION_ID: ${adsAppId}, wanted: ${String(ads.androidAppId)}`,
+    ),
+    check(
+      'Android: ad measurement waits for consent',
+      delayedMeasurement === 'true',
+      () => `DELAY_APP_MEASUREMENT_INIT: ${delayedMeasurement}`,
     ),
     check(
       'Android: no backup of app data',
@@ -301,6 +309,11 @@ function iosChecks(project: string, config: AppConfig): Check[] {
         `wanted: ${String(ads.iosAppId)}`,
     ),
     check(
+      'iOS: ad measurement waits for consent',
+      info.GADDelayAppMeasurementInit === true,
+      () => `GADDelayAppMeasurementInit: ${String(info.GADDelayAppMeasurementInit)}`,
+    ),
+    check(
       'iOS: export compliance declared (only the system HTTPS)',
       info.ITSAppUsesNonExemptEncryption === false,
       () => `ITSAppUsesNonExemptEncryption: ${String(info.ITSAppUsesNonExemptEncryption)}`,
@@ -343,35 +356,6 @@ function iosChecks(project: string, config: AppConfig): Check[] {
     );
   }
   return checks;
-}
-
-// Ad measurement waits for the consent step: the ads plugin's delayAppMeasurementInit.
-function measurementChecks(project: string): Check[] {
-  const manifest = path.join(project, 'android/app/src/main/AndroidManifest.xml');
-  const android = xmlElements(readFileSync(manifest, 'utf8'), 'meta-data').find(
-    (m) => m['android:name'] === 'com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT',
-  )?.['android:value'];
-  const app = readdirSync(path.join(project, 'ios')).find((name) =>
-    existsSync(path.join(project, 'ios', name, 'Info.plist')),
-  );
-  const info = app
-    ? (plist.parse(readFileSync(path.join(project, 'ios', app, 'Info.plist'), 'utf8')) as {
-        GADDelayAppMeasurementInit?: unknown;
-      })
-    : {};
-  const ios = info.GADDelayAppMeasurementInit;
-  return [
-    check(
-      'Android: ad measurement waits for consent',
-      android === 'true',
-      () => `DELAY_APP_MEASUREMENT_INIT: ${android}`,
-    ),
-    check(
-      'iOS: ad measurement waits for consent',
-      ios === true,
-      () => `GADDelayAppMeasurementInit: ${String(ios)}`,
-    ),
-  ];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -444,7 +428,6 @@ export function prebuildChecks(scratch: string, adsAppIds?: AdsAppIds): Check[] 
     check('prebuild succeeds', prebuild.ok, () => prebuild.output.trim()),
     check('prebuild prints no warning', warnings.length === 0, () => warnings.join('\n')),
     ...(prebuild.ok ? [...androidChecks(scratch, config), ...iosChecks(scratch, config)] : []),
-    ...(prebuild.ok ? measurementChecks(scratch) : []),
   ];
 }
 
