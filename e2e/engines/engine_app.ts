@@ -135,7 +135,7 @@ export class EngineApp {
     );
   }
 
-  /** From here on, every microphone stream the page is given is kept for `liveMicrophoneTracks`. */
+  /** From here on, every microphone stream the page is given is kept for `microphone()`. */
   watchMicrophone(): Promise<void> {
     return this.page.evaluate(WATCH_MICROPHONE);
   }
