@@ -1,6 +1,6 @@
 import { deezerTrack } from '../../standin/catalogue';
 import { findTune } from '../../standin/tunes';
-import { FIRST_VIEW_TEXT } from '../app_page';
+import { FIRST_VIEW_TEXT, FIRST_VIEW_TIMEOUT_MS } from '../app_page';
 import { SOUND_TUNE } from './engine';
 import { expect, test } from './fixtures';
 
@@ -11,7 +11,7 @@ import { expect, test } from './fixtures';
 test('the splash, then the first view', async ({ app }) => {
   await app.open();
   expect(await app.text(app.selectors.splash)).toContain('Identify songs around you');
-  await app.waitVisible(app.selectors.letsStart, '"Let\'s Start"', 10_000);
+  await app.waitVisible(app.selectors.letsStart, '"Let\'s Start"', FIRST_VIEW_TIMEOUT_MS);
   expect(await app.page.evaluate('() => document.body.innerText')).toContain(FIRST_VIEW_TEXT);
   expect(await app.isVisible(app.selectors.splash)).toBe(false);
   expect(await app.page.evaluate('() => document.title')).toBe('Brevalo Song Identifier');
