@@ -13,7 +13,6 @@ export const TEST_IDS = {
   controlRow: 'control-row',
   mainButton: 'main-button',
   idlePicture: 'idle-picture',
-  searchingPicture: 'searching-picture',
   sheet: 'song-detail',
   songTitle: 'song-title',
   aboutDialog: 'dialog-dev',
@@ -26,7 +25,6 @@ export const BUTTONS = {
   stop: 'Stop Identify',
   about: 'About',
   done: 'Done',
-  ok: 'OK',
 } as const;
 
 /** The first view's question, above "Let's Start". */

@@ -135,9 +135,29 @@ export class EngineApp {
     );
   }
 
-  /** From here on, every microphone stream the page is given is kept for `liveMicrophoneTracks`. */
+  /** From here on, every microphone stream the page is given is kept for `microphone()`. */
   watchMicrophone(): Promise<void> {
     return this.page.evaluate(WATCH_MICROPHONE);
+  }
+
+  /**
+   * Presses "Identify Song" with the page's microphone streams watched and waits for "Stop
+   * Identify"; resolves to the number of console lines from before the press.
+   */
+  async pressIdentify(): Promise<number> {
+    await this.watchMicrophone();
+    const mark = (await this.page.consoleLines()).length;
+    await this.page.click(this.selectors.identifyButton);
+    await this.waitVisible(this.selectors.stopButton, '"Stop Identify"');
+    return mark;
+  }
+
+  /** Waits until no microphone track of the page is live. */
+  waitMicrophoneReleased(): Promise<void> {
+    return this.until(
+      async () => (await this.microphone()).liveTracks === 0,
+      'no microphone track is live',
+    );
   }
 
   /** Microphone tracks still live: [streams handed over, tracks live]. */

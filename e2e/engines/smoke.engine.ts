@@ -1,6 +1,6 @@
 import { deezerTrack } from '../../standin/catalogue';
 import { findTune } from '../../standin/tunes';
-import { FIRST_VIEW_TEXT } from '../app_page';
+import { FIRST_VIEW_TEXT, FIRST_VIEW_TIMEOUT_MS } from '../app_page';
 import { SOUND_TUNE } from './engine';
 import { expect, test } from './fixtures';
 
@@ -11,7 +11,7 @@ import { expect, test } from './fixtures';
 test('the splash, then the first view', async ({ app }) => {
   await app.open();
   expect(await app.text(app.selectors.splash)).toContain('Identify songs around you');
-  await app.waitVisible(app.selectors.letsStart, '"Let\'s Start"', 10_000);
+  await app.waitVisible(app.selectors.letsStart, '"Let\'s Start"', FIRST_VIEW_TIMEOUT_MS);
   expect(await app.page.evaluate('() => document.body.innerText')).toContain(FIRST_VIEW_TEXT);
   expect(await app.isVisible(app.selectors.splash)).toBe(false);
   expect(await app.page.evaluate('() => document.title')).toBe('Brevalo Song Identifier');
@@ -38,20 +38,14 @@ test('an identification through the recognition stand-in ends in the sheet', asy
     track: app.environment.trackOrigin,
   });
   await app.openIdle();
-  await app.watchMicrophone();
-  const mark = (await app.page.consoleLines()).length;
-  await app.page.click(app.selectors.identifyButton);
-  await app.waitVisible(app.selectors.stopButton, '"Stop Identify"');
+  const mark = await app.pressIdentify();
 
   await app.sheetSettled();
   expect(await app.text(app.selectors.songTitle)).toBe(track.title);
   await app.waitIdle();
   await app.keepScreenshot('sheet');
   // Listening has ended: the microphone is released, and nothing was written on the way.
-  await app.until(
-    async () => (await app.microphone()).liveTracks === 0,
-    'no microphone track is live',
-  );
+  await app.waitMicrophoneReleased();
   expect((await app.microphone()).streams).toBe(1);
   expect((await app.page.consoleLines()).slice(mark)).toEqual([]);
 });
@@ -64,18 +58,12 @@ test.describe('with no audio output at all', () => {
     app,
   }) => {
     await app.openIdle();
-    await app.watchMicrophone();
-    const mark = (await app.page.consoleLines()).length;
-    await app.page.click(app.selectors.identifyButton);
-    await app.waitVisible(app.selectors.stopButton, '"Stop Identify"');
+    const mark = await app.pressIdentify();
     await app.waitIdle(10_000);
     expect((await app.page.consoleLines()).slice(mark)).toEqual([
       'Recognition failed: Microphone unavailable: it did not start within 3 s',
     ]);
-    await app.until(
-      async () => (await app.microphone()).liveTracks === 0,
-      'no microphone track is live',
-    );
+    await app.waitMicrophoneReleased();
     expect((await app.microphone()).streams).toBe(1);
     expect(await app.isVisible(app.selectors.sheet)).toBe(false);
   });

@@ -6,7 +6,7 @@ import { findOnPath, isExecutable } from '../executables';
 /** What the engine tests drive, all from the system's packages: never a download. */
 export interface EngineTools {
   firefox: string;
-  /** Gives Firefox an audio output of its own; absent where a sound server already runs. */
+  /** Gives Firefox an audio output of its own; when absent, a sound server must already run. */
   pulseaudio?: string;
   webkitDriver: string;
   miniBrowser: string;

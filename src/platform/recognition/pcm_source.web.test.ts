@@ -67,14 +67,13 @@ function setMode(next) {
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function released() {
-  const done = () =>
+  const tracksEnded = () =>
     streams.length > 0 &&
-    streams.every(({ stream }) => stream.getTracks().every((track) => track.readyState === 'ended')) &&
-    contexts.every((c) => c.state === 'closed');
+    streams.every(({ stream }) => stream.getTracks().every((track) => track.readyState === 'ended'));
+  const done = () => tracksEnded() && contexts.every((c) => c.state === 'closed');
   for (let i = 0; i < 200 && !done(); i++) await pause(10);
   return {
-    tracksEnded: streams.length > 0 && streams.every(({ stream }) =>
-      stream.getTracks().every((track) => track.readyState === 'ended')),
+    tracksEnded: tracksEnded(),
     contexts: contexts.map((c) => ({ state: c.state, sampleRate: c.sampleRate })),
     constraints: streams.map(({ constraints }) => constraints),
   };

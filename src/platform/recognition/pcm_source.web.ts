@@ -68,7 +68,7 @@ const WAYS: { rate: 'wished' | 'own'; tap: 'worklet' | 'script' }[] = [
 ];
 
 /** How long a way may take to start before the next is tried too: all fit in the time limit. */
-export const WAY_TIMEOUT_MS = Math.floor((CAPTURE_START_TIMEOUT_MS * 0.9) / WAYS.length);
+const WAY_TIMEOUT_MS = Math.floor((CAPTURE_START_TIMEOUT_MS * 0.9) / WAYS.length);
 
 /** A context at the wished rate where the browser allows it, else at its own rate. */
 function openGraph(
