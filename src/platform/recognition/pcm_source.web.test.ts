@@ -29,7 +29,8 @@ const contexts = [];
 // one without AudioWorklet, 'never-runs' one whose contexts never start (no audio output, or
 // a resume held back until another gesture), 'wished-rate-never-runs' one that starts only
 // contexts at its own rate, 'slow-start' one whose contexts all take 1.3 s to start,
-// 'slow-microphone' one that takes a while to hand over the stream.
+// 'slow-microphone' one that takes a while to hand over the stream, 'refuse-stream' one whose
+// contexts will not take the microphone's stream.
 let mode = 'plain';
 const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
 navigator.mediaDevices.getUserMedia = async (constraints) => {
@@ -46,6 +47,11 @@ window.AudioContext = class extends NativeAudioContext {
     }
     super(options);
     contexts.push(this);
+    if (mode === 'refuse-stream') {
+      this.createMediaStreamSource = () => {
+        throw new DOMException('stream not supported', 'NotSupportedError');
+      };
+    }
     if (mode === 'slow-start') {
       const resume = this.resume.bind(this);
       this.suspend();
@@ -265,6 +271,19 @@ describe('web PCM source in Chromium', () => {
     // The wished rate, then the browser's own with the worklet and with the ScriptProcessor.
     expect(rates(result)).toEqual([8000, 'own', 'own']);
     expect(result.contexts.map((c) => c.state)).toEqual(['closed', 'closed', 'closed']);
+    expect(result.tracksEnded).toBe(true);
+    expect(standin.requests).toEqual([]);
+  });
+
+  test('contexts that refuse the stream: each is closed, and listening ends with 9001', async () => {
+    standin.requests.splice(0);
+    const result = (await withPage(tuneFiles['copper-lanterns'], (page) =>
+      page.evaluate(call('recognise', 'refuse-stream')),
+    )) as Outcome & { text: string };
+    expect(result.started).toBe(false);
+    expect(JSON.parse(result.text).status.code).toBe(9001);
+    expect(result.contexts.length).toBeGreaterThan(0);
+    expect(result.contexts.map((c) => c.state)).toEqual(result.contexts.map(() => 'closed'));
     expect(result.tracksEnded).toBe(true);
     expect(standin.requests).toEqual([]);
   });

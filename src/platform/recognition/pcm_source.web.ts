@@ -71,22 +71,31 @@ const WAYS: { rate: 'wished' | 'own'; tap: 'worklet' | 'script' }[] = [
 const WAY_TIMEOUT_MS = Math.floor((CAPTURE_START_TIMEOUT_MS * 0.9) / WAYS.length);
 
 /** A context at the wished rate where the browser allows it, else at its own rate. */
+/** The stream joined to a context; a context that refuses it is closed, never left open. */
+function joinStream(
+  context: AudioContext,
+  stream: MediaStream,
+): { context: AudioContext; source: MediaStreamAudioSourceNode } {
+  try {
+    return { context, source: context.createMediaStreamSource(stream) };
+  } catch (error) {
+    context.close().catch(() => undefined);
+    throw error;
+  }
+}
+
 function openGraph(
   stream: MediaStream,
   sampleRate: number | undefined,
 ): { context: AudioContext; source: MediaStreamAudioSourceNode } {
-  let context: AudioContext | undefined;
   if (sampleRate !== undefined) {
     try {
-      context = new AudioContext({ sampleRate });
-      return { context, source: context.createMediaStreamSource(stream) };
+      return joinStream(new AudioContext({ sampleRate }), stream);
     } catch {
       // Some browsers refuse the rate, or refuse to join a stream of another rate to it.
-      context?.close().catch(() => undefined);
     }
   }
-  context = new AudioContext();
-  return { context, source: context.createMediaStreamSource(stream) };
+  return joinStream(new AudioContext(), stream);
 }
 
 async function tapWithWorklet(
