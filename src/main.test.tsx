@@ -1,11 +1,10 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { AppRegistry, Image, StyleSheet, Text } from 'react-native';
 import { StrictMode, type ComponentType, type ReactElement } from 'react';
 
 import { navigationRef } from './app_navigator';
 import { expectSplashReplacedAfter3s, renderApp } from './app_testing';
-import { Home, main, MyApp, type RootStackParamList } from './main';
+import { Home, main, MyApp } from './main';
 import { ProviderScope } from './platform/state';
 import {
   firstViewFontsReady,
@@ -32,14 +31,6 @@ jest.mock('./platform/system/splash_paint', () => {
   const actual = jest.requireActual('./platform/system/splash_paint');
   return { watchSplashPaint: jest.fn(actual.watchSplashPaint) };
 });
-
-/** The splash with a stand-in navigator that only records `replace`. */
-function splashProps(navigation: { replace: jest.Mock }) {
-  return { navigation, route: { key: 'Home', name: 'Home' } } as unknown as NativeStackScreenProps<
-    RootStackParamList,
-    'Home'
-  >;
-}
 
 function styleOf(text: string) {
   const element = screen.getByText(text);
@@ -102,7 +93,7 @@ describe('start-up', () => {
 
 describe('splash texts', () => {
   it('keeps its line breaks, sizes and grey', async () => {
-    render(<Home {...splashProps({ replace: jest.fn() })} />);
+    render(<Home navigation={{ replace: jest.fn() }} />);
     const pieces = screen
       .UNSAFE_getAllByType(Text)
       .filter((text) => typeof text.props.children === 'string')
@@ -124,7 +115,7 @@ describe('splash texts', () => {
 
 describe('splash layout', () => {
   it('centres the title 135 wide and the animated picture 180 wide on orange', () => {
-    render(<Home {...splashProps({ replace: jest.fn() })} />);
+    render(<Home navigation={{ replace: jest.fn() }} />);
     expect(StyleSheet.flatten(screen.getByTestId('splash').props.style)).toMatchObject({
       backgroundColor: '#FF9800',
       alignItems: 'center',
@@ -142,7 +133,7 @@ describe('splash layout', () => {
 describe('splash timer', () => {
   function renderSplash() {
     const navigation = { replace: jest.fn() };
-    const view = render(<Home {...splashProps(navigation)} />);
+    const view = render(<Home navigation={navigation} />);
     return { navigation, view };
   }
 
@@ -173,7 +164,7 @@ describe('splash timer', () => {
     const navigation = { replace: jest.fn() };
     render(
       <StrictMode>
-        <Home {...splashProps(navigation)} />
+        <Home navigation={navigation} />
       </StrictMode>,
     );
     expect(jest.getTimerCount()).toBe(1);
@@ -277,7 +268,7 @@ describe('splash timer', () => {
     try {
       const nativeLoad = slowFonts(() => new Promise<void>(() => {}));
       const navigation = { replace: jest.fn() };
-      render(<Home {...splashProps(navigation)} />);
+      render(<Home navigation={navigation} />);
       // Nothing waits before the splash: its texts are there in the first build.
       expect(screen.getByText('Version 1.0')).toBeTruthy();
       await drain();
@@ -309,7 +300,7 @@ describe('splash timer', () => {
       slowFonts(() => new Promise<void>((resolve) => (finish = resolve)));
       paintedBefore(ago);
       const navigation = { replace: jest.fn() };
-      render(<Home {...splashProps(navigation)} />);
+      render(<Home navigation={navigation} />);
       jest.advanceTimersByTime(waited);
       await drain();
       expect(navigation.replace).not.toHaveBeenCalled();
@@ -323,7 +314,7 @@ describe('splash timer', () => {
     let finish: (() => void) | undefined;
     slowFonts(() => new Promise<void>((resolve) => (finish = resolve)));
     const navigation = { replace: jest.fn() };
-    const view = render(<Home {...splashProps(navigation)} />);
+    const view = render(<Home navigation={navigation} />);
     jest.advanceTimersByTime(3500);
     await drain();
     view.unmount();
