@@ -142,6 +142,18 @@ describe('splash timer', () => {
     for (let i = 0; i < 50; i++) await Promise.resolve();
   }
 
+  /** The splash is still up 1 ms before `ms` from now, and then it has been replaced, once. */
+  async function expectReplacedAfter(navigation: { replace: jest.Mock }, ms: number) {
+    if (ms > 0) {
+      jest.advanceTimersByTime(ms - 1);
+      await drain();
+      expect(navigation.replace).not.toHaveBeenCalled();
+    }
+    jest.advanceTimersByTime(1);
+    await drain();
+    expect(navigation.replace.mock.calls).toEqual([['HomePage']]);
+  }
+
   // The fonts are in by the time the timer fires; a slow load has its own test below.
   beforeEach(async () => {
     await firstViewFontsReady();
@@ -149,12 +161,7 @@ describe('splash timer', () => {
 
   it('replaces the splash with the identification screen once, after 3 s', async () => {
     const { navigation } = renderSplash();
-    jest.advanceTimersByTime(2999);
-    await drain();
-    expect(navigation.replace).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(1);
-    await drain();
-    expect(navigation.replace.mock.calls).toEqual([['HomePage']]);
+    await expectReplacedAfter(navigation, 3000);
     jest.advanceTimersByTime(30_000);
     await drain();
     expect(navigation.replace).toHaveBeenCalledTimes(1);
@@ -218,14 +225,7 @@ describe('splash timer', () => {
     jest.advanceTimersByTime(10_000);
     if (ago !== undefined) paintedBefore(ago);
     const { navigation } = renderSplash();
-    if (leavesAfter > 0) {
-      jest.advanceTimersByTime(leavesAfter - 1);
-      await drain();
-      expect(navigation.replace).not.toHaveBeenCalled();
-    }
-    jest.advanceTimersByTime(1);
-    await drain();
-    expect(navigation.replace.mock.calls).toEqual([['HomePage']]);
+    await expectReplacedAfter(navigation, leavesAfter);
   });
 
   it('counts from a first paint the browser reports only after the splash was created', async () => {
@@ -240,12 +240,7 @@ describe('splash timer', () => {
     jest.advanceTimersByTime(100);
     // The page's still copy was painted 400 ms before the splash was created.
     report?.(performance.now() - 500);
-    jest.advanceTimersByTime(2499);
-    await drain();
-    expect(navigation.replace).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(1);
-    await drain();
-    expect(navigation.replace.mock.calls).toEqual([['HomePage']]);
+    await expectReplacedAfter(navigation, 2500);
     expect(stop).toHaveBeenCalled();
   });
 
@@ -267,8 +262,7 @@ describe('splash timer', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     try {
       const nativeLoad = slowFonts(() => new Promise<void>(() => {}));
-      const navigation = { replace: jest.fn() };
-      render(<Home navigation={navigation} />);
+      const { navigation } = renderSplash();
       // Nothing waits before the splash: its texts are there in the first build.
       expect(screen.getByText('Version 1.0')).toBeTruthy();
       await drain();
@@ -276,12 +270,7 @@ describe('splash timer', () => {
       jest.advanceTimersByTime(3000);
       await drain();
       expect(navigation.replace).not.toHaveBeenCalled();
-      jest.advanceTimersByTime(1999);
-      await drain();
-      expect(navigation.replace).not.toHaveBeenCalled();
-      jest.advanceTimersByTime(1);
-      await drain();
-      expect(navigation.replace.mock.calls).toEqual([['HomePage']]);
+      await expectReplacedAfter(navigation, 2000);
       expect(log.mock.calls).toEqual([
         ['Fonts not ready after 5000 ms; using the system typeface'],
       ]);
@@ -299,8 +288,7 @@ describe('splash timer', () => {
       let finish: (() => void) | undefined;
       slowFonts(() => new Promise<void>((resolve) => (finish = resolve)));
       paintedBefore(ago);
-      const navigation = { replace: jest.fn() };
-      render(<Home navigation={navigation} />);
+      const { navigation } = renderSplash();
       jest.advanceTimersByTime(waited);
       await drain();
       expect(navigation.replace).not.toHaveBeenCalled();
@@ -313,8 +301,7 @@ describe('splash timer', () => {
   it('does not navigate when the splash is gone while its fonts are still loading', async () => {
     let finish: (() => void) | undefined;
     slowFonts(() => new Promise<void>((resolve) => (finish = resolve)));
-    const navigation = { replace: jest.fn() };
-    const view = render(<Home navigation={navigation} />);
+    const { navigation, view } = renderSplash();
     jest.advanceTimersByTime(3500);
     await drain();
     view.unmount();
