@@ -7,6 +7,7 @@ import { navigationRef } from './app_navigator';
 import { expectSplashReplacedAfter3s, renderApp } from './app_testing';
 import type { DeezerSongModel } from './core/models/deezer_song_model';
 import { captureConsoleLines } from './platform/system/console_lines_testing';
+import { idlePicture } from './views/home_page_screen_testing';
 
 const { lines } = captureConsoleLines();
 
@@ -112,7 +113,7 @@ describe('the app frame', () => {
     expect(written[0]).toBe('Unhandled error: Error: no title to draw');
     expect(written.filter((line) => line.includes('no title'))).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Identify Song' })).toBeTruthy();
-    expect(screen.getByTestId('idle-picture', { includeHiddenElements: true })).toBeTruthy();
+    expect(idlePicture()).toBeTruthy();
     expect(screen.queryByText("Let's Start")).toBeNull();
     expect(screen.queryByText('Version 1.0')).toBeNull();
     expect(vm.loading).toBe(false);

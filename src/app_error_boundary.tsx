@@ -40,10 +40,8 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, State> 
   /** The latest drawing that has been shown. */
   private shown = -1;
 
-  private readonly recovery = {
-    passedSplash: () => {
-      this.pastSplash = true;
-    },
+  private readonly passedSplash = (): void => {
+    this.pastSplash = true;
   };
 
   static getDerivedStateFromError(): Partial<State> {
@@ -81,7 +79,7 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, State> 
     if (givenUp) return <View style={styles.frame} testID="app-fault" />;
     if (failed) return null;
     return (
-      <AppFrameContext.Provider value={{ start, passedSplash: this.recovery.passedSplash }}>
+      <AppFrameContext.Provider value={{ start, passedSplash: this.passedSplash }}>
         <Fragment key={drawing}>{this.props.children}</Fragment>
       </AppFrameContext.Provider>
     );

@@ -1,11 +1,10 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { AppRegistry, Image, StyleSheet, Text } from 'react-native';
 import { StrictMode, type ComponentType, type ReactElement } from 'react';
 
 import { navigationRef } from './app_navigator';
 import { expectSplashReplacedAfter3s, renderApp } from './app_testing';
-import { Home, main, MyApp, type RootStackParamList } from './main';
+import { Home, main, MyApp } from './main';
 import { ProviderScope } from './platform/state';
 import {
   firstViewFontsReady,
@@ -32,14 +31,6 @@ jest.mock('./platform/system/splash_paint', () => {
   const actual = jest.requireActual('./platform/system/splash_paint');
   return { watchSplashPaint: jest.fn(actual.watchSplashPaint) };
 });
-
-/** The splash with a stand-in navigator that only records `replace`. */
-function splashProps(navigation: { replace: jest.Mock }) {
-  return { navigation, route: { key: 'Home', name: 'Home' } } as unknown as NativeStackScreenProps<
-    RootStackParamList,
-    'Home'
-  >;
-}
 
 function styleOf(text: string) {
   const element = screen.getByText(text);
@@ -102,7 +93,7 @@ describe('start-up', () => {
 
 describe('splash texts', () => {
   it('keeps its line breaks, sizes and grey', async () => {
-    render(<Home {...splashProps({ replace: jest.fn() })} />);
+    render(<Home navigation={{ replace: jest.fn() }} />);
     const pieces = screen
       .UNSAFE_getAllByType(Text)
       .filter((text) => typeof text.props.children === 'string')
@@ -124,7 +115,7 @@ describe('splash texts', () => {
 
 describe('splash layout', () => {
   it('centres the title 135 wide and the animated picture 180 wide on orange', () => {
-    render(<Home {...splashProps({ replace: jest.fn() })} />);
+    render(<Home navigation={{ replace: jest.fn() }} />);
     expect(StyleSheet.flatten(screen.getByTestId('splash').props.style)).toMatchObject({
       backgroundColor: '#FF9800',
       alignItems: 'center',
@@ -142,13 +133,25 @@ describe('splash layout', () => {
 describe('splash timer', () => {
   function renderSplash() {
     const navigation = { replace: jest.fn() };
-    const view = render(<Home {...splashProps(navigation)} />);
+    const view = render(<Home navigation={navigation} />);
     return { navigation, view };
   }
 
   /** Runs the callbacks of settled promises, as the event loop would between timers. */
   async function drain(): Promise<void> {
     for (let i = 0; i < 50; i++) await Promise.resolve();
+  }
+
+  /** The splash is still up 1 ms before `ms` from now, and then it has been replaced, once. */
+  async function expectReplacedAfter(navigation: { replace: jest.Mock }, ms: number) {
+    if (ms > 0) {
+      jest.advanceTimersByTime(ms - 1);
+      await drain();
+      expect(navigation.replace).not.toHaveBeenCalled();
+    }
+    jest.advanceTimersByTime(1);
+    await drain();
+    expect(navigation.replace.mock.calls).toEqual([['HomePage']]);
   }
 
   // The fonts are in by the time the timer fires; a slow load has its own test below.
@@ -158,12 +161,7 @@ describe('splash timer', () => {
 
   it('replaces the splash with the identification screen once, after 3 s', async () => {
     const { navigation } = renderSplash();
-    jest.advanceTimersByTime(2999);
-    await drain();
-    expect(navigation.replace).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(1);
-    await drain();
-    expect(navigation.replace.mock.calls).toEqual([['HomePage']]);
+    await expectReplacedAfter(navigation, 3000);
     jest.advanceTimersByTime(30_000);
     await drain();
     expect(navigation.replace).toHaveBeenCalledTimes(1);
@@ -173,7 +171,7 @@ describe('splash timer', () => {
     const navigation = { replace: jest.fn() };
     render(
       <StrictMode>
-        <Home {...splashProps(navigation)} />
+        <Home navigation={navigation} />
       </StrictMode>,
     );
     expect(jest.getTimerCount()).toBe(1);
@@ -227,14 +225,7 @@ describe('splash timer', () => {
     jest.advanceTimersByTime(10_000);
     if (ago !== undefined) paintedBefore(ago);
     const { navigation } = renderSplash();
-    if (leavesAfter > 0) {
-      jest.advanceTimersByTime(leavesAfter - 1);
-      await drain();
-      expect(navigation.replace).not.toHaveBeenCalled();
-    }
-    jest.advanceTimersByTime(1);
-    await drain();
-    expect(navigation.replace.mock.calls).toEqual([['HomePage']]);
+    await expectReplacedAfter(navigation, leavesAfter);
   });
 
   it('counts from a first paint the browser reports only after the splash was created', async () => {
@@ -249,12 +240,7 @@ describe('splash timer', () => {
     jest.advanceTimersByTime(100);
     // The page's still copy was painted 400 ms before the splash was created.
     report?.(performance.now() - 500);
-    jest.advanceTimersByTime(2499);
-    await drain();
-    expect(navigation.replace).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(1);
-    await drain();
-    expect(navigation.replace.mock.calls).toEqual([['HomePage']]);
+    await expectReplacedAfter(navigation, 2500);
     expect(stop).toHaveBeenCalled();
   });
 
@@ -276,8 +262,7 @@ describe('splash timer', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     try {
       const nativeLoad = slowFonts(() => new Promise<void>(() => {}));
-      const navigation = { replace: jest.fn() };
-      render(<Home {...splashProps(navigation)} />);
+      const { navigation } = renderSplash();
       // Nothing waits before the splash: its texts are there in the first build.
       expect(screen.getByText('Version 1.0')).toBeTruthy();
       await drain();
@@ -285,12 +270,7 @@ describe('splash timer', () => {
       jest.advanceTimersByTime(3000);
       await drain();
       expect(navigation.replace).not.toHaveBeenCalled();
-      jest.advanceTimersByTime(1999);
-      await drain();
-      expect(navigation.replace).not.toHaveBeenCalled();
-      jest.advanceTimersByTime(1);
-      await drain();
-      expect(navigation.replace.mock.calls).toEqual([['HomePage']]);
+      await expectReplacedAfter(navigation, 2000);
       expect(log.mock.calls).toEqual([
         ['Fonts not ready after 5000 ms; using the system typeface'],
       ]);
@@ -308,8 +288,7 @@ describe('splash timer', () => {
       let finish: (() => void) | undefined;
       slowFonts(() => new Promise<void>((resolve) => (finish = resolve)));
       paintedBefore(ago);
-      const navigation = { replace: jest.fn() };
-      render(<Home {...splashProps(navigation)} />);
+      const { navigation } = renderSplash();
       jest.advanceTimersByTime(waited);
       await drain();
       expect(navigation.replace).not.toHaveBeenCalled();
@@ -322,8 +301,7 @@ describe('splash timer', () => {
   it('does not navigate when the splash is gone while its fonts are still loading', async () => {
     let finish: (() => void) | undefined;
     slowFonts(() => new Promise<void>((resolve) => (finish = resolve)));
-    const navigation = { replace: jest.fn() };
-    const view = render(<Home {...splashProps(navigation)} />);
+    const { navigation, view } = renderSplash();
     jest.advanceTimersByTime(3500);
     await drain();
     view.unmount();

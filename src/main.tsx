@@ -18,8 +18,8 @@ import { keepTrailingBreak } from './platform/system/text_breaks';
 import { Log } from './utils/log';
 import { defaultLightTheme, palette, themeData, ThemeContext } from './utils/theme';
 
-export type RootStackParamList = AppNavigatorModule.RootStackParamList;
-export type SplashNavigation = AppNavigatorModule.SplashNavigation;
+type RootStackParamList = AppNavigatorModule.RootStackParamList;
+type SplashNavigation = AppNavigatorModule.SplashNavigation;
 
 export const appTitle = 'Brevalo Song Identifier';
 export const splashDurationMs = 3000;

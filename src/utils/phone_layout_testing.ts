@@ -4,6 +4,7 @@ import {
   Direction,
   Edge,
   FlexDirection,
+  Gutter,
   Justify,
   loadYoga,
   MeasureMode,
@@ -117,7 +118,7 @@ function applyStyle(node: YogaNode, style: Record<string, unknown>): void {
     if (padding !== undefined && padding !== 'auto') node.setPadding(edge, padding);
   }
   if (typeof style.borderWidth === 'number') node.setBorder(Edge.All, style.borderWidth);
-  if (typeof style.gap === 'number') node.setGap(2, style.gap);
+  if (typeof style.gap === 'number') node.setGap(Gutter.All, style.gap);
 }
 
 /** A text measures as its letters on as many lines as the room allows, or on one when limited. */

@@ -5,6 +5,7 @@ import { DeezerSongModel } from '../core/models/deezer_song_model';
 import { FakeAdsPort } from '../platform/ads/fake_ads_port';
 import { ModalRouteContext } from '../platform/sheet/modal_route';
 import { captureConsoleLines } from '../platform/system/console_lines_testing';
+import { canExitApp } from '../platform/system/exit_app';
 import { firstViewFonts, laterFonts, montserratFontSources } from '../platform/system/fonts';
 import { HomePage } from './home_page';
 import {
@@ -55,7 +56,7 @@ function facesOfTheScreen(): { firstView: Set<string>; all: Set<string> } {
   note();
   press('OK');
   // Only Android draws the exit control.
-  if (screen.queryByRole('button', { name: 'Exit' })) {
+  if (canExitApp()) {
     press('Exit');
     note();
     press('Cancel');

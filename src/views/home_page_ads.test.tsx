@@ -20,6 +20,7 @@ import {
   renderHome,
   warning,
 } from './home_page_ads_testing';
+import { idlePicture } from './home_page_screen_testing';
 
 setUpHomeScreenTests();
 const { lines, clear: clearLines } = captureConsoleLines();
@@ -60,7 +61,7 @@ describe('pacing', () => {
     },
     'the idle picture': async (vm: HomeViewModel) => {
       await act(async () => {
-        fireEvent.press(screen.getByTestId('idle-picture', { includeHiddenElements: true }));
+        fireEvent.press(idlePicture());
       });
       if (vm.loading) await act(async () => vm.stop());
     },
@@ -134,7 +135,7 @@ describe('pacing', () => {
     const start = jest.spyOn(vm, 'start');
     for (let press = 0; press < 2; press += 1) {
       await act(async () => {
-        fireEvent.press(screen.getByTestId('idle-picture', { includeHiddenElements: true }));
+        fireEvent.press(idlePicture());
       });
       await act(async () => vm.stop());
     }
@@ -146,7 +147,7 @@ describe('pacing', () => {
     // The load lands late; threshold 0 makes the very next press an attempt, which shows it.
     const ad = ads.finishInterstitialLoad();
     await act(async () => {
-      fireEvent.press(screen.getByTestId('idle-picture', { includeHiddenElements: true }));
+      fireEvent.press(idlePicture());
     });
     expect(ads.shown()).toBe(ad);
   });

@@ -10,6 +10,7 @@ import { FakePcmSource } from '../platform/recognition/fake_pcm_source';
 import { ProviderContainer } from '../platform/state';
 import { captureConsoleLines } from '../platform/system/console_lines_testing';
 import { HomePage } from './home_page';
+import { drawn, idlePicture } from './home_page_screen_testing';
 import { renderInApp, setUpHomeScreenTests } from './home_page_testing';
 import { trackJsonText } from '../core/models/deezer_track_fixture';
 import { SongAPI } from '../core/network_layer/api/song';
@@ -164,9 +165,8 @@ const configured = () => ({ host: server.origin, key: KEY, secret: SECRET });
 
 /** The idle view, also where it lies under a sheet, drawn but hidden from screen readers. */
 async function showsIdle(): Promise<void> {
-  const drawn = { includeHiddenElements: true };
   await soon(() => expect(screen.getByText('Identify Song', drawn)).toBeTruthy());
-  expect(screen.getByTestId('idle-picture', drawn)).toBeTruthy();
+  expect(idlePicture()).toBeTruthy();
 }
 
 describe('listening that cannot begin ends in the idle view with one console line', () => {

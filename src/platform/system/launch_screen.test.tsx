@@ -1,9 +1,8 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { AppRegistry, StyleSheet, type TextStyle } from 'react-native';
 
 import { splashColumn } from '../../../scripts/make_assets';
-import { Home, main, type RootStackParamList } from '@/main';
+import { Home, main } from '@/main';
 import { holdLaunchScreen, releaseLaunchScreen } from './launch_screen';
 
 // The package only passes these calls on to the phone's launch screen, which tests do not have.
@@ -32,9 +31,7 @@ interface Rendered {
 }
 
 function renderSplash(): void {
-  const navigation = { replace: jest.fn() };
-  const props = { navigation, route: { key: 'Home', name: 'Home' } };
-  render(<Home {...(props as unknown as NativeStackScreenProps<RootStackParamList, 'Home'>)} />);
+  render(<Home navigation={{ replace: jest.fn() }} />);
 }
 
 function layOut(): void {

@@ -54,8 +54,8 @@ function pill(text: string): HTMLElement {
   return element;
 }
 
-/** Shows `text` over the page for about `ms`, replacing a notice that still shows. */
-export function showNotice(text: string, ms = NOTICE_MS): void {
+/** Shows `text` over the page for about `NOTICE_MS`, replacing a notice that still shows. */
+export function showNotice(text: string): void {
   if (typeof document !== 'object' || !document.body) return;
   const region = noticeRegion();
   const notice = ++latest;
@@ -73,6 +73,6 @@ export function showNotice(text: string, ms = NOTICE_MS): void {
       const remove = () => shown.remove();
       if (fade) fade.onfinish = remove;
       else remove();
-    }, ms);
+    }, NOTICE_MS);
   });
 }
