@@ -1,6 +1,9 @@
 // What every engine's page object knows of the app's page: its pieces, as the app names them
 // (test ids and the accessible names of its buttons), and how long its flows may take.
 
+/** A phone-sized window, as the app is laid out for one: every engine's tests use it. */
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
 /** The splash shows for 3 seconds; the first view must follow well within this. */
 export const FIRST_VIEW_TIMEOUT_MS = 10_000;
 /** Listening on a demo tune: 4 s of audio, one request, one lookup, with room for a busy machine. */

@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import path from 'node:path';
 
+import { PHONE_VIEWPORT } from './app_page';
 import { CHROMIUM_FLAGS, findChromium } from './chromium';
 
 // Found before anything starts: without a Chromium the run fails with the finder's message.
@@ -23,7 +24,7 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: { executablePath, args: [...CHROMIUM_FLAGS] },
     // A phone-sized window, as the app is laid out for one.
-    viewport: { width: 390, height: 844 },
+    viewport: PHONE_VIEWPORT,
     permissions: ['microphone'],
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',

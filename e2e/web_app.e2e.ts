@@ -5,6 +5,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 
 import { QUIET_FILE_SECONDS, TUNES, tuneFileSeconds } from '../standin/tunes';
+import { PHONE_VIEWPORT } from './app_page';
 import { AppDriver, expect, FIRST_VIEW_TIMEOUT_MS, test } from './fixtures';
 
 // The page as a web app: its manifest and icons, which Chromium's own check finds installable,
@@ -88,7 +89,7 @@ test("Chromium's own installability check finds nothing to object to", async ({
   const profile = mkdtempSync(path.join(tmpdir(), 'brevalo-install-'));
   const context = await playwright.chromium.launchPersistentContext(profile, {
     ...launchOptions,
-    viewport: { width: 390, height: 844 },
+    viewport: PHONE_VIEWPORT,
   });
   try {
     const app = new AppDriver(context.pages()[0] ?? (await context.newPage()), environment);

@@ -1,6 +1,3 @@
-/** A phone-sized window, as the app is laid out for one (the Chromium tests use the same). */
-export const VIEWPORT = { width: 390, height: 844 };
-
 /** The tune the recognition stand-in names for any sound: these fake microphones play a tone. */
 export const SOUND_TUNE = 'copper-lanterns';
 

@@ -5,7 +5,8 @@ import path from 'node:path';
 
 import { launch as launchBrowser, type Browser, type Page } from 'puppeteer-core';
 
-import { exited, VIEWPORT, type Engine, type EnginePage, type PageOptions } from './engine';
+import { PHONE_VIEWPORT } from '../app_page';
+import { exited, type Engine, type EnginePage, type PageOptions } from './engine';
 import type { EngineTools } from './tools';
 
 // Firefox through puppeteer-core over WebDriver BiDi, with Debian's firefox-esr.
@@ -97,7 +98,7 @@ function launch(executablePath: string, audioOutput: boolean, sound: Record<stri
     browser: 'firefox',
     executablePath,
     headless: true,
-    defaultViewport: VIEWPORT,
+    defaultViewport: PHONE_VIEWPORT,
     extraPrefsFirefox: {
       // A fake microphone (it plays a tone) that needs no prompt.
       'media.navigator.streams.fake': true,

@@ -1,7 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 
-import { exited, VIEWPORT, type Engine, type EnginePage } from './engine';
+import { PHONE_VIEWPORT } from '../app_page';
+import { exited, type Engine, type EnginePage } from './engine';
 import type { EngineTools } from './tools';
 
 // WebKit through WebKitWebDriver (classic WebDriver over HTTP) and WebKitGTK's MiniBrowser with
@@ -186,7 +187,7 @@ export async function startWebKit(tools: EngineTools): Promise<Engine> {
         );
       }
       const session = new WebDriverSession(driver.base, reply.value.sessionId);
-      await session.command('POST', '/window/rect', VIEWPORT);
+      await session.command('POST', '/window/rect', PHONE_VIEWPORT);
       return new WebKitPage(session);
     },
     close: () => stopDriver(driver.child),
