@@ -14,6 +14,7 @@ import type { UpstreamSettings } from './settings';
 import {
   appForm,
   rawGet as keptAliveGet,
+  standinSettings,
   textForm,
   tuneSample,
   type RawReply,
@@ -81,15 +82,7 @@ export function describeRouteTable(name: string, start: StartTarget): void {
       standin = await startStandin({ accessKey: key, accessSecret: secret });
       work = mkdtempSync(path.join(tmpdir(), 'brevalo-routes-'));
       writeFixtureBuild(work);
-      target = await start(
-        {
-          identifyUrl: `${standin.identifyOrigin}/v1/identify`,
-          accessKey: key,
-          accessSecret: secret,
-          trackBaseUrl: standin.trackUrl,
-        },
-        work,
-      );
+      target = await start(standinSettings(standin), work);
     });
 
     afterAll(async () => {
