@@ -242,11 +242,12 @@ export function createApp(options: AppOptions): Hono {
         }
         reply = await upstreamFetch(next, { ...init, redirect: 'manual', signal });
       }
-      let body: Uint8Array | null = null;
-      if (NULL_BODY_STATUSES.has(reply.status)) await reply.body?.cancel();
-      else body = (await readCapped(reply, MAX_UPSTREAM_REPLY_BYTES)) ?? null;
-      if (body === null && !NULL_BODY_STATUSES.has(reply.status)) {
-        return plain(502, 'The service answered with more than 1 MiB');
+      let body: Uint8Array | undefined;
+      if (NULL_BODY_STATUSES.has(reply.status)) {
+        await reply.body?.cancel();
+      } else {
+        body = await readCapped(reply, MAX_UPSTREAM_REPLY_BYTES);
+        if (!body) return plain(502, 'The service answered with more than 1 MiB');
       }
       const headers: Record<string, string> = { 'Cache-Control': 'no-store' };
       const type = reply.headers.get('content-type');
@@ -259,7 +260,7 @@ export function createApp(options: AppOptions): Hono {
           headers['Content-Encoding'] = 'gzip';
         }
       }
-      return new Response(body as Uint8Array<ArrayBuffer> | null, {
+      return new Response(body as Uint8Array<ArrayBuffer> | undefined, {
         status: reply.status,
         headers,
       });
