@@ -57,7 +57,8 @@ export interface AppOptions {
   gzip?: ((data: Uint8Array) => Promise<Uint8Array>) | false;
 }
 
-const NULL_BODY_STATUSES = new Set([204, 205, 304]);
+/** Statuses whose replies never carry a body. */
+export const NULL_BODY_STATUSES = new Set([204, 205, 304]);
 /** The services' replies worth compressing: JSON and text. */
 const COMPRESSIBLE_REPLY = /^(application\/(json|[\w.+-]+\+json)|text\/)/i;
 
