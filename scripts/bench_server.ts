@@ -41,10 +41,9 @@ interface Part {
   stop(): void;
 }
 
-function startPart(args: string[], env: Record<string, string> = {}): Promise<Part> {
+function startPart(args: string[]): Promise<Part> {
   const child = fork(path.join(__dirname, 'bench_server_parts.ts'), args, {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
