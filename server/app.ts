@@ -106,7 +106,7 @@ function plain(status: number, text: string, headers: Record<string, string> = {
 }
 
 /** The codings of `accept-encoding` that copies exist in, best first, brotli before gzip. */
-export function acceptedCodings(header: string | undefined): Coding[] {
+function acceptedCodings(header: string | undefined): Coding[] {
   if (!header) return [];
   const weights = new Map<string, number>();
   for (const item of header.split(',')) {
@@ -128,7 +128,7 @@ async function streamGzip(data: Uint8Array): Promise<Uint8Array> {
 }
 
 /** `If-None-Match` by weak comparison, as GET and HEAD call for: `W/"x"` matches `"x"`. */
-export function noneMatch(header: string | undefined, etag: string): boolean {
+function noneMatch(header: string | undefined, etag: string): boolean {
   if (!header) return false;
   if (header.trim() === '*') return true;
   const opaque = (tag: string) => tag.replace(/^W\//, '');

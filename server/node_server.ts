@@ -111,7 +111,7 @@ function capConnections(server: Server, max: number): void {
 }
 
 /** A pool per service, as Node's fetch keeps, but with a bound on its connections. */
-export function upstreamAgent(): Agent {
+function upstreamAgent(): Agent {
   return new Agent({ connections: 128 });
 }
 

@@ -20,12 +20,12 @@ import {
   type RawReply,
 } from './requests_testing';
 
-export const FIXTURE_SCRIPT = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
-export const FIXTURE_INDEX = `<!DOCTYPE html><html><body><div id="root"></div><!--${'-'.repeat(2000)}--></body></html>\n`;
+const FIXTURE_SCRIPT = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const FIXTURE_INDEX = `<!DOCTYPE html><html><body><div id="root"></div><!--${'-'.repeat(2000)}--></body></html>\n`;
 const SCRIPT = `console.log(${JSON.stringify('song '.repeat(2000))});`;
 
 /** A small web build: the page, one hashed script and the manifest. */
-export function writeFixtureBuild(dir: string): void {
+function writeFixtureBuild(dir: string): void {
   mkdirSync(path.join(dir, path.dirname(FIXTURE_SCRIPT)), { recursive: true });
   writeFileSync(path.join(dir, 'index.html'), FIXTURE_INDEX);
   writeFileSync(path.join(dir, FIXTURE_SCRIPT), SCRIPT);
