@@ -15,7 +15,7 @@ import { Client } from 'undici';
 import { createApp } from '../server/app';
 import { precompressFolder } from '../server/precompress';
 import { RateLimiter } from '../server/rate_limit';
-import { identifyFields } from '../src/platform/recognition/identify';
+import { identifyFields, type IdentifySigning } from '../src/platform/recognition/identify';
 import { encodeMultipart } from '../src/platform/recognition/multipart';
 import { renderTune, TUNES } from '../standin/tunes';
 import { toInt16, writeWav } from '../standin/wav';
@@ -41,10 +41,9 @@ interface Part {
   stop(): void;
 }
 
-function startPart(args: string[], env: Record<string, string> = {}): Promise<Part> {
+function startPart(args: string[]): Promise<Part> {
   const child = fork(path.join(__dirname, 'bench_server_parts.ts'), args, {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
@@ -163,15 +162,9 @@ function sample(seconds: number): Uint8Array {
   return writeWav({ sampleRate: 8000, channels: 1, samples: toInt16(audio) });
 }
 
-async function appFormBytes(wav: Uint8Array) {
-  const encoded = encodeMultipart(identifyFields(wav));
-  return { body: encoded.body, headers: { 'Content-Type': encoded.contentType } };
-}
-
-function signedFormBytes(wav: Uint8Array) {
-  const encoded = encodeMultipart(
-    identifyFields(wav, { accessKey: 'k', accessSecret: 's', timestamp: Date.now() / 1000 }),
-  );
+/** An identify form as a request's body and type: unsigned as the app sends it, or signed. */
+function formBytes(wav: Uint8Array, signing?: IdentifySigning) {
+  const encoded = encodeMultipart(identifyFields(wav, signing));
   return { body: encoded.body, headers: { 'Content-Type': encoded.contentType } };
 }
 
@@ -179,8 +172,12 @@ function signedFormBytes(wav: Uint8Array) {
 
 async function sideBySide(upstream: Part, server: Part): Promise<Map<string, Figures>> {
   const wav = sample(4);
-  const appForm = await appFormBytes(wav);
-  const signed = signedFormBytes(wav);
+  const appForm = formBytes(wav);
+  const signed = formBytes(wav, {
+    accessKey: 'k',
+    accessSecret: 's',
+    timestamp: Date.now() / 1000,
+  });
   const kinds: [string, Load, Load][] = [
     ['lookup', { path: '/track/3135556' }, { path: '/api/track/3135556' }],
     [
@@ -270,7 +267,7 @@ async function identifyHandler(): Promise<void> {
   });
   console.log('\nThe identify handler alone (in process, an upstream that answers at once)');
   for (const seconds of [4, 12]) {
-    const { body, headers } = await appFormBytes(sample(seconds));
+    const { body, headers } = formBytes(sample(seconds));
     const call = () =>
       app.fetch(
         new Request('http://127.0.0.1/api/identify', {
@@ -505,12 +502,7 @@ async function main(): Promise<void> {
     // The engine compiles the hot paths first; the figures are of the compiled ones.
     const wav = sample(4);
     await runLoad(server.port, 10, { path: '/api/track/3135556' }, 2);
-    await runLoad(
-      server.port,
-      10,
-      { path: '/api/identify', method: 'POST', ...(await appFormBytes(wav)) },
-      2,
-    );
+    await runLoad(server.port, 10, { path: '/api/identify', method: 'POST', ...formBytes(wav) }, 2);
     await runLoad(upstream.port, 10, { path: '/track/3135556' }, 1);
     const figures = await sideBySide(upstream, server);
     await identifyHandler();

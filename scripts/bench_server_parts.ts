@@ -10,21 +10,14 @@ import { deezerTrack, musicMatch } from '../standin/catalogue';
 import { TUNES } from '../standin/tunes';
 
 export type PartMessage =
-  | { kind: 'listening'; port: number }
-  | { kind: 'usage'; cpuMicros: number; rss: number; heapUsed: number };
+  { kind: 'listening'; port: number } | { kind: 'usage'; cpuMicros: number; rss: number };
 
 const send = (message: PartMessage) => process.send?.(message);
 
 process.on('message', (message: { kind: string }) => {
   if (message.kind !== 'usage') return;
   const cpu = process.cpuUsage();
-  const memory = process.memoryUsage();
-  send({
-    kind: 'usage',
-    cpuMicros: cpu.user + cpu.system,
-    rss: memory.rss,
-    heapUsed: memory.heapUsed,
-  });
+  send({ kind: 'usage', cpuMicros: cpu.user + cpu.system, rss: process.memoryUsage().rss });
 });
 
 function startUpstream(): void {

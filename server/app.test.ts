@@ -22,10 +22,9 @@ import { TUNES } from '../standin/tunes';
 import { writeWav } from '../standin/wav';
 import { createApp, MAX_UPSTREAM_REPLY_BYTES, type AppOptions } from './app';
 import { folderAssets } from './node_assets';
-import { appForm, rawGet, textForm, tuneSample } from './requests_testing';
+import { appForm, rawGet, standinSettings, textForm, tuneSample } from './requests_testing';
 import { nodeGzip, pooledFetch } from './node_server';
 import { precompressFolder } from './precompress';
-import type { UpstreamSettings } from './settings';
 
 // The stand-in recognises tunes by real signal work; on a loaded machine it takes longer than
 // Jest's 5 s.
@@ -85,20 +84,11 @@ afterEach(async () => {
   for (const server of running.splice(0)) await server.close();
 });
 
-function standinSettings(): UpstreamSettings {
-  return {
-    identifyUrl: `${standin.identifyOrigin}/v1/identify`,
-    accessKey: ACCESS_KEY,
-    accessSecret: ACCESS_SECRET,
-    trackBaseUrl: standin.trackUrl,
-  };
-}
-
 /** The app on a real Node server on 127.0.0.1, as main.ts starts it. */
 async function startServer(overrides: Partial<AppOptions> = {}): Promise<Running> {
   const logs: string[] = [];
   const app = createApp({
-    settings: standinSettings(),
+    settings: standinSettings(standin),
     assets: folderAssets(dist),
     clientAddress: (c) => getConnInfo(c).remote.address ?? 'unknown',
     log: (line) => logs.push(line),
@@ -179,7 +169,7 @@ describe('POST /api/identify in front of the recognition stand-in', () => {
     upstream.setHandler(() => ({ status: 401, body: reply, headers: { 'Content-Type': 'x/y' } }));
     const seconds = 1_700_000_000.75;
     const server = await startServer({
-      settings: { ...standinSettings(), identifyUrl: `${upstream.origin}/v1/identify` },
+      settings: { ...standinSettings(standin), identifyUrl: `${upstream.origin}/v1/identify` },
       now: () => seconds * 1000,
       fetch: async (input, init) => {
         contentType = new Headers(init?.headers).get('content-type') ?? '';
@@ -278,7 +268,7 @@ describe('POST /api/identify refuses bad bodies before anything is sent on', () 
 
   test.each(cases)('%s gets %i', async (_name, status, make) => {
     const server = await startServer({
-      settings: { ...standinSettings(), identifyUrl: `${upstream.origin}/v1/identify` },
+      settings: { ...standinSettings(standin), identifyUrl: `${upstream.origin}/v1/identify` },
     });
     const { body, headers } = make();
     const init: RequestInit & { duplex?: string } = {
@@ -295,7 +285,7 @@ describe('POST /api/identify refuses bad bodies before anything is sent on', () 
 
   test('a 15 s 16-bit WAV is still passed on', async () => {
     const server = await startServer({
-      settings: { ...standinSettings(), identifyUrl: `${upstream.origin}/v1/identify` },
+      settings: { ...standinSettings(standin), identifyUrl: `${upstream.origin}/v1/identify` },
     });
     const response = await identify(server, appForm(wavOf(16, 1, 15)));
     expect(response.status).toBe(200);
@@ -347,7 +337,7 @@ describe('POST /api/identify takes a body of at most 1 MiB, with a length or str
     [1_048_577, 'streamed, without a length', 413, 0],
   ])('%i bytes %s: %i, and requests sent on: %i', async (size, how, status, sentOn) => {
     const server = await startServer({
-      settings: { ...standinSettings(), identifyUrl: `${upstream.origin}/v1/identify` },
+      settings: { ...standinSettings(standin), identifyUrl: `${upstream.origin}/v1/identify` },
     });
     const { body, contentType } = formOfSize(size);
     const bytes = new Uint8Array(body);
@@ -425,7 +415,7 @@ describe('rate limits per client address', () => {
   test('a flood of identify requests reaches the service no more than the limit allows', async () => {
     const upstream = await startTestServer(() => ({ status: 200, body: '{}' }));
     const server = await startServer({
-      settings: { ...standinSettings(), identifyUrl: `${upstream.origin}/v1/identify` },
+      settings: { ...standinSettings(standin), identifyUrl: `${upstream.origin}/v1/identify` },
     });
     const sample = writeWav({ sampleRate: 8000, channels: 1, samples: new Int16Array(800) });
     const statuses = await Promise.all(
@@ -484,7 +474,7 @@ describe('GET /api/track/:id', () => {
     async (sent, id) => {
       const upstream = await startTestServer(() => ({ status: 200, body: '{"title":"t"}' }));
       const server = await startServer({
-        settings: { ...standinSettings(), trackBaseUrl: `${upstream.origin}/track/` },
+        settings: { ...standinSettings(standin), trackBaseUrl: `${upstream.origin}/track/` },
       });
       const response = await rawGet(server.port, `/api/track/${sent}?host=evil.test`);
       expect(response.status).toBe(200);
@@ -508,7 +498,7 @@ describe('GET /api/track/:id', () => {
     const upstream = await startTestServer(() => ({ status: 200, body: '{}' }));
     const server = await startServer({
       settings: {
-        ...standinSettings(),
+        ...standinSettings(standin),
         identifyUrl: `${upstream.origin}/v1/identify`,
         trackBaseUrl: `${upstream.origin}/track/`,
       },
@@ -526,7 +516,7 @@ describe('GET /api/track/:id', () => {
       return { status: 302, headers: { Location: `${other.origin}/track/3` } };
     });
     const server = await startServer({
-      settings: { ...standinSettings(), trackBaseUrl: `${upstream.origin}/track/` },
+      settings: { ...standinSettings(standin), trackBaseUrl: `${upstream.origin}/track/` },
     });
     const same = await fetch(`${server.origin}/api/track/1`);
     expect([same.status, await same.text()]).toEqual([200, '{"title":"two"}']);
@@ -547,7 +537,7 @@ describe('an upstream that is down or silent', () => {
     const dead = await deadOrigin();
     const server = await startServer({
       settings: {
-        ...standinSettings(),
+        ...standinSettings(standin),
         identifyUrl: `${dead}/v1/identify`,
         trackBaseUrl: `${dead}/track/`,
       },
@@ -560,7 +550,7 @@ describe('an upstream that is down or silent', () => {
     const server = await startServer({
       upstreamTimeoutMs: 300,
       settings: {
-        ...standinSettings(),
+        ...standinSettings(standin),
         identifyUrl: `${silent.origin}/v1/identify`,
         trackBaseUrl: `${silent.origin}/track/`,
       },
@@ -575,7 +565,7 @@ describe('an upstream that is down or silent', () => {
       headers: { Location: '/v1/identify2' },
     }));
     const server = await startServer({
-      settings: { ...standinSettings(), identifyUrl: `${upstream.origin}/v1/identify` },
+      settings: { ...standinSettings(standin), identifyUrl: `${upstream.origin}/v1/identify` },
     });
     expect((await identify(server, appForm(tuneSample(TUNES[0].name, 1)))).status).toBe(502);
     expect(upstream.received).toHaveLength(1);
@@ -640,7 +630,7 @@ describe('a service reply over 1 MiB is cut off and answered 502', () => {
       const server = await startServer({
         fetch: make(),
         settings: {
-          ...standinSettings(),
+          ...standinSettings(standin),
           identifyUrl: `${upstream.origin}/v1/identify`,
           trackBaseUrl: `${upstream.origin}/track/`,
         },
@@ -679,7 +669,7 @@ describe('a service reply over 1 MiB is cut off and answered 502', () => {
       });
       const server = await startServer({
         fetch: make(),
-        settings: { ...standinSettings(), trackBaseUrl: `${upstream.origin}/track/` },
+        settings: { ...standinSettings(standin), trackBaseUrl: `${upstream.origin}/track/` },
       });
       const capped = await fetch(`${server.origin}/api/track/1`);
       expect([capped.status, await capped.text()]).toEqual([
@@ -696,7 +686,7 @@ describe('a service reply over 1 MiB is cut off and answered 502', () => {
     const upstream = await startFloodingServer(MAX_UPSTREAM_REPLY_BYTES, false);
     const server = await startServer({
       fetch: make(),
-      settings: { ...standinSettings(), trackBaseUrl: `${upstream.origin}/track/` },
+      settings: { ...standinSettings(standin), trackBaseUrl: `${upstream.origin}/track/` },
     });
     const response = await fetch(`${server.origin}/api/track/5`);
     expect(response.status).toBe(200);

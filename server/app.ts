@@ -57,7 +57,8 @@ export interface AppOptions {
   gzip?: ((data: Uint8Array) => Promise<Uint8Array>) | false;
 }
 
-const NULL_BODY_STATUSES = new Set([204, 205, 304]);
+/** Statuses whose replies never carry a body. */
+export const NULL_BODY_STATUSES = new Set([204, 205, 304]);
 /** The services' replies worth compressing: JSON and text. */
 const COMPRESSIBLE_REPLY = /^(application\/(json|[\w.+-]+\+json)|text\/)/i;
 
@@ -105,7 +106,7 @@ function plain(status: number, text: string, headers: Record<string, string> = {
 }
 
 /** The codings of `accept-encoding` that copies exist in, best first, brotli before gzip. */
-export function acceptedCodings(header: string | undefined): Coding[] {
+function acceptedCodings(header: string | undefined): Coding[] {
   if (!header) return [];
   const weights = new Map<string, number>();
   for (const item of header.split(',')) {
@@ -127,7 +128,7 @@ async function streamGzip(data: Uint8Array): Promise<Uint8Array> {
 }
 
 /** `If-None-Match` by weak comparison, as GET and HEAD call for: `W/"x"` matches `"x"`. */
-export function noneMatch(header: string | undefined, etag: string): boolean {
+function noneMatch(header: string | undefined, etag: string): boolean {
   if (!header) return false;
   if (header.trim() === '*') return true;
   const opaque = (tag: string) => tag.replace(/^W\//, '');
@@ -242,11 +243,12 @@ export function createApp(options: AppOptions): Hono {
         }
         reply = await upstreamFetch(next, { ...init, redirect: 'manual', signal });
       }
-      let body: Uint8Array | null = null;
-      if (NULL_BODY_STATUSES.has(reply.status)) await reply.body?.cancel();
-      else body = (await readCapped(reply, MAX_UPSTREAM_REPLY_BYTES)) ?? null;
-      if (body === null && !NULL_BODY_STATUSES.has(reply.status)) {
-        return plain(502, 'The service answered with more than 1 MiB');
+      let body: Uint8Array | undefined;
+      if (NULL_BODY_STATUSES.has(reply.status)) {
+        await reply.body?.cancel();
+      } else {
+        body = await readCapped(reply, MAX_UPSTREAM_REPLY_BYTES);
+        if (!body) return plain(502, 'The service answered with more than 1 MiB');
       }
       const headers: Record<string, string> = { 'Cache-Control': 'no-store' };
       const type = reply.headers.get('content-type');
@@ -259,7 +261,7 @@ export function createApp(options: AppOptions): Hono {
           headers['Content-Encoding'] = 'gzip';
         }
       }
-      return new Response(body as Uint8Array<ArrayBuffer> | null, {
+      return new Response(body as Uint8Array<ArrayBuffer> | undefined, {
         status: reply.status,
         headers,
       });

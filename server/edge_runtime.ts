@@ -20,7 +20,7 @@ export function readWranglerConfig(): WranglerConfig {
 }
 
 /** The worker as one ES module, bundled the way the runtime loads it. */
-export async function bundleWorker(entry: string): Promise<string> {
+async function bundleWorker(entry: string): Promise<string> {
   const result = await build({
     entryPoints: [path.resolve(ROOT, entry)],
     bundle: true,

@@ -10,7 +10,7 @@ import type { Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate, gzip, gzipSync } from 'node:zlib';
 import { Agent, type Dispatcher } from 'undici';
 
-import { createApp, type AppOptions } from './app';
+import { createApp, NULL_BODY_STATUSES, type AppOptions } from './app';
 import { folderAssets } from './node_assets';
 
 /**
@@ -111,7 +111,7 @@ function capConnections(server: Server, max: number): void {
 }
 
 /** A pool per service, as Node's fetch keeps, but with a bound on its connections. */
-export function upstreamAgent(): Agent {
+function upstreamAgent(): Agent {
   return new Agent({ connections: 128 });
 }
 
@@ -215,7 +215,7 @@ export function pooledFetch(dispatcher: Dispatcher = upstreamAgent()): typeof fe
       else if (value !== undefined) headers.set(name, value);
     }
     const status = reply.statusCode;
-    if ([204, 205, 304].includes(status)) {
+    if (NULL_BODY_STATUSES.has(status)) {
       await reply.body.dump();
       return new Response(null, { status, headers });
     }

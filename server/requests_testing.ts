@@ -1,9 +1,11 @@
 // Requests of the server tests: raw ones, whose path and headers go out exactly as written, and
-// the app's own identify forms.
+// the app's own identify forms; and the settings that put the server in front of a stand-in.
 import { request as httpRequest, type Agent } from 'node:http';
 
+import type { Standin } from '../standin/server';
 import { findTune, renderTune } from '../standin/tunes';
 import { toInt16, writeWav } from '../standin/wav';
+import type { UpstreamSettings } from './settings';
 
 export interface RawReply {
   status: number;
@@ -76,4 +78,14 @@ export function textForm(fields: Record<string, string>): FormData {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   return form;
+}
+
+/** The server's settings for the stand-in's services and credentials. */
+export function standinSettings(standin: Standin): UpstreamSettings {
+  return {
+    identifyUrl: `${standin.identifyOrigin}/v1/identify`,
+    accessKey: standin.accessKey,
+    accessSecret: standin.accessSecret,
+    trackBaseUrl: standin.trackUrl,
+  };
 }

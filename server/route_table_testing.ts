@@ -14,17 +14,18 @@ import type { UpstreamSettings } from './settings';
 import {
   appForm,
   rawGet as keptAliveGet,
+  standinSettings,
   textForm,
   tuneSample,
   type RawReply,
 } from './requests_testing';
 
-export const FIXTURE_SCRIPT = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
-export const FIXTURE_INDEX = `<!DOCTYPE html><html><body><div id="root"></div><!--${'-'.repeat(2000)}--></body></html>\n`;
+const FIXTURE_SCRIPT = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const FIXTURE_INDEX = `<!DOCTYPE html><html><body><div id="root"></div><!--${'-'.repeat(2000)}--></body></html>\n`;
 const SCRIPT = `console.log(${JSON.stringify('song '.repeat(2000))});`;
 
 /** A small web build: the page, one hashed script and the manifest. */
-export function writeFixtureBuild(dir: string): void {
+function writeFixtureBuild(dir: string): void {
   mkdirSync(path.join(dir, path.dirname(FIXTURE_SCRIPT)), { recursive: true });
   writeFileSync(path.join(dir, 'index.html'), FIXTURE_INDEX);
   writeFileSync(path.join(dir, FIXTURE_SCRIPT), SCRIPT);
@@ -81,15 +82,7 @@ export function describeRouteTable(name: string, start: StartTarget): void {
       standin = await startStandin({ accessKey: key, accessSecret: secret });
       work = mkdtempSync(path.join(tmpdir(), 'brevalo-routes-'));
       writeFixtureBuild(work);
-      target = await start(
-        {
-          identifyUrl: `${standin.identifyOrigin}/v1/identify`,
-          accessKey: key,
-          accessSecret: secret,
-          trackBaseUrl: standin.trackUrl,
-        },
-        work,
-      );
+      target = await start(standinSettings(standin), work);
     });
 
     afterAll(async () => {

@@ -20,6 +20,7 @@ import { startStandin, type Standin } from '../standin/server';
 import { renderTune, TUNES } from '../standin/tunes';
 import { toInt16 } from '../standin/wav';
 import { createApp } from './app';
+import { standinSettings } from './requests_testing';
 
 // The stand-in recognises tunes by real signal work; on a loaded machine it takes longer than
 // Jest's 5 s.
@@ -40,12 +41,7 @@ const sentFields: string[][] = [];
 beforeAll(async () => {
   standin = await startStandin({ accessKey: ACCESS_KEY, accessSecret: ACCESS_SECRET });
   const app = createApp({
-    settings: {
-      identifyUrl: `${standin.identifyOrigin}/v1/identify`,
-      accessKey: ACCESS_KEY,
-      accessSecret: ACCESS_SECRET,
-      trackBaseUrl: standin.trackUrl,
-    },
+    settings: standinSettings(standin),
     assets: { read: async () => undefined },
     clientAddress: () => 'test',
     log: (line) => paths.push(line.split(' ')[1]),
