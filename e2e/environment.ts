@@ -1,10 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { buildWeb } from '../server/build';
+import { startChildServer } from '../server/child_server_testing';
 import { startStandin, type Standin, type StandinOptions } from '../standin/server';
 import { writeTuneFiles } from '../standin/tunes';
 import { serveStatic, type StaticServer } from './static_server';
@@ -143,10 +143,9 @@ function startServed(
   work: string,
   log: (line: string) => void,
 ): Promise<{ origin: string; close(): Promise<void> }> {
-  const child: ChildProcess = spawn('npm', ['run', '--silent', 'serve'], {
+  log('building and starting npm run serve…');
+  return startChildServer('npm', ['run', '--silent', 'serve'], {
     cwd: ROOT,
-    // Its own process group, so that closing it ends npm's children too.
-    detached: true,
     env: {
       ...process.env,
       ACR_HOST: standin.identifyOrigin,
@@ -158,32 +157,8 @@ function startServed(
       DIST_DIR: path.join(work, 'served'),
       TMPDIR: path.join(work, 'served-cache'),
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const close = async () => {
-    if (child.exitCode === null && child.signalCode === null && child.pid) {
-      process.kill(-child.pid, 'SIGTERM');
-      await exited;
-    }
-  };
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const keep = (chunk: Buffer) => {
-      output = (output + chunk.toString('utf8')).slice(-8000);
-      const serving = /Serving the web app at (http:\/\/\S+)/.exec(output);
-      if (serving) resolve({ origin: serving[1], close });
-    };
-    child.stdout?.on('data', keep);
-    child.stderr?.on('data', keep);
-    child.once('error', reject);
-    void exited.then(() =>
-      reject(
-        new Error(`npm run serve ended before it served (exit ${child.exitCode}):\n${output}`),
-      ),
-    );
-    log('building and starting npm run serve…');
-  });
+    serving: /Serving the web app at (http:\/\/\S+)/,
+  }).then(({ serving, close }) => ({ origin: serving[1], close }));
 }
 
 // A stale bundler cache could hand back a build made for other addresses; that would only show
