@@ -1,5 +1,13 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type HostInstance, type LayoutChangeEvent } from 'react-native';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type HostInstance,
+  type LayoutChangeEvent,
+} from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
 import type { AppColumnSize } from '../platform/system/app_column';
