@@ -12,7 +12,7 @@ interface WranglerConfig {
   compatibility_date: string;
   assets: { directory: string; binding: string; html_handling: string; not_found_handling: string };
   vars?: Record<string, string>;
-  ratelimits?: { name: string; simple: { limit: number; period: number } }[];
+  ratelimits?: { name: string; namespace_id: string; simple: { limit: number; period: number } }[];
 }
 
 export function readWranglerConfig(): WranglerConfig {
@@ -51,8 +51,13 @@ export interface RunningEdge {
 
 export async function startEdge(options: EdgeOptions): Promise<RunningEdge> {
   const config = readWranglerConfig();
-  const ratelimits: Record<string, { simple: { limit: number; period: number } }> = {};
-  for (const limit of config.ratelimits ?? []) ratelimits[limit.name] = { simple: limit.simple };
+  const ratelimits: Record<
+    string,
+    { namespace_id: string; simple: { limit: number; period: number } }
+  > = {};
+  for (const { name, namespace_id, simple } of config.ratelimits ?? []) {
+    ratelimits[name] = { namespace_id, simple };
+  }
   const miniflare = new Miniflare({
     modules: true,
     script: await bundleWorker(config.main),

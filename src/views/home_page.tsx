@@ -1,5 +1,5 @@
 import { useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, type LayoutChangeEvent, type View } from 'react-native';
+import { Platform, StyleSheet, type LayoutChangeEvent, type HostInstance } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { AppFrameContext } from '../app_error_boundary';
@@ -72,9 +72,9 @@ export class _HomePageState extends AdPlacements {
   readonly overlay = new OverlayHost();
   readonly screenContext: ScreenContext;
   /** The screen's root view: its laid-out area anchors the share sheet. */
-  screenView: View | null = null;
+  screenView: HostInstance | null = null;
   /** The main button as drawn, once the control row shows. */
-  private mainButton: View | null = null;
+  private mainButton: HostInstance | null = null;
   /** "Let's Start" was pressed and the main button takes the focus when it shows. */
   private focusMainButtonOnShow = false;
   private centreRoom: number | null = null;
@@ -146,7 +146,7 @@ export class _HomePageState extends AdPlacements {
   }
 
   /** Shares the store link, anchored to the screen's area where the sheet is a popover. */
-  async _onShare(context: View | null): Promise<void> {
+  async _onShare(context: HostInstance | null): Promise<void> {
     const origin = await measureInWindow(context);
     const anchor = shareAnchor(context);
     await this.shareSheet.share({ text: storeUrl(Platform.OS), subject: '', origin, anchor });
@@ -175,11 +175,11 @@ export class _HomePageState extends AdPlacements {
     this._onMainButton(shownLoading);
   }
 
-  readonly setScreenView = (view: View | null): void => {
+  readonly setScreenView = (view: HostInstance | null): void => {
     this.screenView = view;
   };
 
-  readonly setMainButton = (view: View | null): void => {
+  readonly setMainButton = (view: HostInstance | null): void => {
     this.mainButton = view;
     if (!view || !this.focusMainButtonOnShow) return;
     this.focusMainButtonOnShow = false;

@@ -1,5 +1,13 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type HostInstance,
+  type LayoutChangeEvent,
+} from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
 import type { AppColumnSize } from '../platform/system/app_column';
@@ -42,7 +50,7 @@ export function ScreenFrame({
   children,
 }: {
   /** The screen's root view: its laid-out area anchors the share sheet. */
-  screenRef: (view: View | null) => void;
+  screenRef: (view: HostInstance | null) => void;
   insets: EdgeInsets;
   column: AppColumnSize;
   children: ReactNode;
@@ -194,7 +202,7 @@ export function ControlRow({
 }: {
   loading: boolean;
   theme: Theme;
-  mainButtonRef: (view: View | null) => void;
+  mainButtonRef: (view: HostInstance | null) => void;
   onMainButton: () => void;
   onShare: () => void;
   onAbout: () => void;

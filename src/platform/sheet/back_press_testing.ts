@@ -10,7 +10,8 @@ export function recordBackHandlers(): {
   count: () => number;
   restore: () => void;
 } {
-  const handlers: (() => boolean | null | undefined)[] = [];
+  type Handler = Parameters<typeof BackHandler.addEventListener>[1];
+  const handlers: Handler[] = [];
   const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
     handlers.push(handler);
     return {
@@ -21,7 +22,10 @@ export function recordBackHandlers(): {
     };
   });
   return {
-    press: () => [...handlers].reverse().some((handler) => handler() === true),
+    press: () => {
+      const event = { type: 'hardwareBackPress', timeStamp: Date.now() };
+      return [...handlers].reverse().some((handler) => handler(event) === true);
+    },
     count: () => handlers.length,
     restore: () => spy.mockRestore(),
   };

@@ -16,6 +16,7 @@ import {
   StyleSheet,
   useWindowDimensions,
   View,
+  type HostInstance,
   type LayoutChangeEvent,
   type StyleProp,
   type ViewProps,
@@ -84,7 +85,7 @@ export function OverlayHostView({
   // Web: one history entry per open route, so the browser's Back closes the topmost.
   useEffect(() => bindOverlayHistory(host), [host]);
   // The drawn frame of each route, by key: where focus goes.
-  const [routeViews] = useState(() => new Map<number, View>());
+  const [routeViews] = useState(() => new Map<number, HostInstance>());
   useFocusHandOff(top?.key, routeViews);
 
   return (
@@ -106,7 +107,7 @@ export function OverlayHostView({
               route,
               frameProps: {
                 ...routeAccessibility(route, route === top),
-                ref: (view: View | null) => {
+                ref: (view: HostInstance | null) => {
                   if (view) routeViews.set(route.key, view);
                   else routeViews.delete(route.key);
                 },
@@ -146,7 +147,7 @@ function useCloseKeys(host: OverlayHost, anyOpen: boolean): void {
  * Moves focus into the topmost route whenever it changes, and once none is left gives it back
  * to what had it before the first route opened (on the web, where focus can be read).
  */
-function useFocusHandOff(topKey: number | undefined, views: Map<number, View>): void {
+function useFocusHandOff(topKey: number | undefined, views: Map<number, HostInstance>): void {
   const returnTo = useRef<HTMLElement | null>(null);
   useEffect(() => {
     if (topKey === undefined) {
@@ -169,7 +170,7 @@ interface LayerProps {
   host: OverlayHost;
   route: OverlayRoute;
   /** Accessibility and the ref of the route's own full-window frame. */
-  frameProps: ViewProps & { ref: (view: View | null) => void };
+  frameProps: ViewProps & { ref: (view: HostInstance | null) => void };
 }
 
 function Barrier({

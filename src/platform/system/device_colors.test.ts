@@ -1,4 +1,4 @@
-import { Platform as ExpoPlatform } from 'expo-modules-core';
+import { Platform as ExpoPlatform } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import NativeScreenOrientation from 'expo-screen-orientation/build/ExpoScreenOrientation';
 import { Platform, StatusBar } from 'react-native';
@@ -6,8 +6,11 @@ import { Platform, StatusBar } from 'react-native';
 import { overrideDeviceColors } from './device_colors';
 
 const lockPlatform = NativeScreenOrientation.lockPlatformAsync as jest.Mock;
-// The module object itself (a namespace import would be a copy), so that its lookup can be spied on.
-const ExpoModulesCore = jest.requireMock<typeof import('expo-modules-core')>('expo-modules-core');
+// The module object that `expo` re-exports from (a namespace import would be a copy), so that
+// its lookup can be spied on; it sits inside expo's own folder.
+const ExpoModulesCore = jest.requireMock<typeof import('expo')>(
+  require.resolve('expo-modules-core', { paths: [require.resolve('expo')] }),
+);
 
 function onPlatform(os: 'ios' | 'android' | 'web') {
   jest.replaceProperty(Platform, 'OS', os);

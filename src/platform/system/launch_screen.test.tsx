@@ -111,8 +111,8 @@ describe('the native launch screen', () => {
       };
     };
     expect({
-      titleWidth: StyleSheet.flatten(title.props.style).width,
-      animationWidth: StyleSheet.flatten(animation.props.style).width,
+      titleWidth: StyleSheet.flatten(title.props.style)?.width,
+      animationWidth: StyleSheet.flatten(animation.props.style)?.width,
       paragraphs: [paragraph(first), paragraph(second)],
     }).toEqual(splashColumn);
     jest.clearAllTimers();

@@ -19,6 +19,7 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('systemShareSheet', () => {
   it('on iOS shares the text with an empty subject, anchored to the given view', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
     await systemShareSheet.share({ text: link, subject: '', origin, anchor: 41 });
     expect(iosSheet).toHaveBeenCalledTimes(1);
     expect(iosSheet.mock.calls[0][0]).toMatchObject({ message: link, subject: '', anchor: 41 });
@@ -26,6 +27,7 @@ describe('systemShareSheet', () => {
   });
 
   it('on iOS leaves the anchor out when there is none', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
     await systemShareSheet.share({ text: link, subject: '', origin, anchor: null });
     expect(iosSheet.mock.calls[0][0].anchor).toBeUndefined();
   });
@@ -37,7 +39,8 @@ describe('systemShareSheet', () => {
     expect(iosSheet).not.toHaveBeenCalled();
   });
 
-  it('fails when the sheet reports an error', async () => {
+  it('fails when the iOS sheet reports an error', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
     iosSheet.mockImplementationOnce((_options, failure: (error: Error) => void) =>
       failure(new Error('no activity')),
     );
@@ -49,7 +52,7 @@ describe('systemShareSheet', () => {
 
 describe('shareAnchor', () => {
   // A laid-out host view, as React Native hands it to a ref.
-  const view = { _nativeTag: 41 } as unknown as Parameters<typeof shareAnchor>[0];
+  const view = { __nativeTag: 41 } as unknown as Parameters<typeof shareAnchor>[0];
 
   it.each([
     ['ios', 41],

@@ -1,4 +1,4 @@
-import { findNodeHandle, Platform, Share, type View } from 'react-native';
+import { findNodeHandle, Platform, Share, type HostInstance } from 'react-native';
 
 import type { WindowRect } from './measure';
 
@@ -29,6 +29,6 @@ export const systemShareSheet: ShareSheet = {
 };
 
 /** The native view that anchors the share popover: only iOS anchors it to a view. */
-export function shareAnchor(view: View | null): number | null {
-  return Platform.OS === 'ios' && view ? findNodeHandle(view) : null;
+export function shareAnchor(view: HostInstance | null): number | null {
+  return (Platform.OS === 'ios' && view && findNodeHandle(view)) || null;
 }

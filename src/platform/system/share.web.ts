@@ -1,4 +1,4 @@
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 
 import type { ShareRequest, ShareSheet } from './share';
 import { showNotice } from './web_notice';
@@ -32,6 +32,6 @@ export const systemShareSheet: ShareSheet = {
 };
 
 /** A browser anchors its share sheet itself. */
-export function shareAnchor(view: View | null): null {
+export function shareAnchor(view: HostInstance | null): null {
   return null;
 }
