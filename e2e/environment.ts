@@ -19,6 +19,8 @@ export interface EnvironmentInfo {
   appOrigin: string;
   /** The app as `npm run serve` builds and serves it, in front of the stand-ins; '' without it. */
   servedOrigin: string;
+  /** The build `npm run serve` serves, for a second server of a test's own; '' without it. */
+  servedDir: string;
   identifyOrigin: string;
   trackOrigin: string;
   trackUrl: string;
@@ -112,11 +114,13 @@ export async function startEnvironment(options: EnvironmentOptions = {}): Promis
     cleanUp.push(() => server.close());
     log(`app: ${server.origin}`);
     const servedOrigin = (await served)?.origin ?? '';
+    const servedDir = servedOrigin ? servedBuildDir(work) : '';
     if (servedOrigin) log(`served app: ${servedOrigin}`);
 
     return {
       appOrigin: server.origin,
       servedOrigin,
+      servedDir,
       identifyOrigin: standin.identifyOrigin,
       trackOrigin: standin.trackOrigin,
       trackUrl: standin.trackUrl,
@@ -133,6 +137,8 @@ export async function startEnvironment(options: EnvironmentOptions = {}): Promis
     throw error;
   }
 }
+
+const servedBuildDir = (work: string) => path.join(work, 'served');
 
 /**
  * Runs `npm run serve` as a deployment would, with the stand-ins as the services, on a free
@@ -154,7 +160,7 @@ function startServed(
       DEEZER_TRACK_URL: standin.trackUrl,
       HOST: '127.0.0.1',
       PORT: '0',
-      DIST_DIR: path.join(work, 'served'),
+      DIST_DIR: servedBuildDir(work),
       TMPDIR: path.join(work, 'served-cache'),
     },
     serving: /Serving the web app at (http:\/\/\S+)/,
@@ -184,6 +190,7 @@ export function exportEnvironment(info: EnvironmentInfo): void {
   const fields: EnvironmentInfo = {
     appOrigin: info.appOrigin,
     servedOrigin: info.servedOrigin,
+    servedDir: info.servedDir,
     identifyOrigin: info.identifyOrigin,
     trackOrigin: info.trackOrigin,
     trackUrl: info.trackUrl,

@@ -278,10 +278,96 @@ describe('the identify request', () => {
 
   test.each([
     {
-      name: 'an HTML error page',
+      name: "a gateway's HTML page",
       status: 502,
       body: '<html>Bad Gateway</html>',
-      msg: /^Reply is not a result \(HTTP 502\): Recognition result is not JSON: /,
+      msg: 'Service unavailable (HTTP 502)',
+    },
+    { name: 'an empty body', status: 503, body: '', msg: 'Service unavailable (HTTP 503)' },
+    {
+      name: "the app's server, the service out of reach",
+      status: 502,
+      body: 'The service could not be reached',
+      msg: 'Service unavailable (HTTP 502)',
+    },
+    {
+      name: 'a time-out page',
+      status: 504,
+      body: 'The service did not answer in time',
+      msg: 'Service unavailable (HTTP 504)',
+    },
+    {
+      name: 'JSON with a status of another kind',
+      status: 500,
+      body: '{"status":{"code":"x"}}',
+      msg: 'Service unavailable (HTTP 500)',
+    },
+    {
+      name: 'a rate limit',
+      status: 429,
+      body: 'Too many requests',
+      msg: 'Too many requests (HTTP 429)',
+    },
+    {
+      name: 'a refusal in JSON without a status',
+      status: 400,
+      body: '{"error":"bad sample"}',
+      msg: 'Request refused (HTTP 400)',
+    },
+    { name: 'a bare 404', status: 404, body: 'not found', msg: 'Request refused (HTTP 404)' },
+  ])(
+    'an error status with no result in it ($status, $name) is a failed exchange: code 9002',
+    async (c) => {
+      const { origin, server } = await scriptedServer((_req, _body, res) =>
+        res.writeHead(c.status).end(c.body),
+      );
+      try {
+        const h = harness();
+        await h.client.init(recognitionInitSettings(origin, 'k', 's'));
+        await h.client.start(startOptions);
+        const result = h.nextText();
+        h.push(tune('copper-lanterns', 4));
+        expect(statusOf(await result)).toEqual({ msg: c.msg, code: 9002, version: '1.0' });
+        expect(lines).toEqual([`Recognition failed: ${c.msg}`]);
+        expect(h.source.open).toBe(0);
+        expect(h.texts).toHaveLength(1);
+      } finally {
+        await closeServer(server);
+      }
+    },
+  );
+
+  test("an error status that carries a result is the service's own answer", async () => {
+    const body = '{"status":{"msg":"Missing/Invalid Access Key","code":3001,"version":"1.0"}}';
+    const { origin, server } = await scriptedServer((_req, _body, res) =>
+      res.writeHead(401).end(body),
+    );
+    try {
+      const h = harness();
+      await h.client.init(recognitionInitSettings(origin, 'k', 's'));
+      await h.client.start(startOptions);
+      const result = h.nextText();
+      h.push(tune('copper-lanterns', 4));
+      expect(await result).toBe(body);
+      expect(lines).toEqual(['Recognition failed: status 3001 Missing/Invalid Access Key']);
+      expect(h.source.open).toBe(0);
+    } finally {
+      await closeServer(server);
+    }
+  });
+
+  test.each([
+    {
+      name: 'a page that is not JSON',
+      status: 200,
+      body: '<html>Welcome</html>',
+      msg: /^Reply is not a result \(HTTP 200\): Recognition result is not JSON: /,
+    },
+    {
+      name: 'an empty body under 204',
+      status: 204,
+      body: '',
+      msg: /^Reply is not a result \(HTTP 204\): Recognition result is not JSON: /,
     },
     {
       name: 'JSON without a status',
@@ -307,7 +393,7 @@ describe('the identify request', () => {
       body: '{"status":{"msg":"Success","code":0,"version":"1.0"},"metadata":{"music":[{"external_metadata":{"deezer":"none"}}]}}',
       msg: /"metadata.music\[0\].external_metadata.deezer" is text, expected an object$/,
     },
-  ])('a reply that is no result ($name) ends listening with code 9003', async (c) => {
+  ])('a 2xx reply that is no result ($name) ends listening with code 9003', async (c) => {
     const { origin, server } = await scriptedServer((_req, _body, res) =>
       res.writeHead(c.status).end(c.body),
     );
