@@ -148,8 +148,25 @@ function startServed(
   standin: Standin,
   work: string,
   log: (line: string) => void,
-): Promise<{ origin: string; close(): Promise<void> }> {
+): Promise<ServedApp> {
   log('building and starting npm run serve…');
+  return serveApp(standin, servedBuildDir(work), { TMPDIR: path.join(work, 'served-cache') });
+}
+
+export interface ServedApp {
+  origin: string;
+  close(): Promise<void>;
+}
+
+/**
+ * `npm run serve` on a free port in front of `standin`, serving `distDir`: built there first
+ * unless `extraEnv` says SERVE_NO_BUILD.
+ */
+export function serveApp(
+  standin: Pick<Standin, 'identifyOrigin' | 'accessKey' | 'accessSecret' | 'trackUrl'>,
+  distDir: string,
+  extraEnv: Record<string, string> = {},
+): Promise<ServedApp> {
   return startChildServer('npm', ['run', '--silent', 'serve'], {
     cwd: ROOT,
     env: {
@@ -160,8 +177,8 @@ function startServed(
       DEEZER_TRACK_URL: standin.trackUrl,
       HOST: '127.0.0.1',
       PORT: '0',
-      DIST_DIR: servedBuildDir(work),
-      TMPDIR: path.join(work, 'served-cache'),
+      DIST_DIR: distDir,
+      ...extraEnv,
     },
     serving: /Serving the web app at (http:\/\/\S+)/,
   }).then(({ serving, close }) => ({ origin: serving[1], close }));

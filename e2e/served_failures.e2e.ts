@@ -1,34 +1,13 @@
-import path from 'node:path';
-
-import { startChildServer, type ChildServer } from '../server/child_server_testing';
-import { startStandin, type Standin, type StandinOptions } from '../standin/server';
+import { startStandin, type StandinOptions } from '../standin/server';
 import { TUNES } from '../standin/tunes';
+import { serveApp, type ServedApp } from './environment';
 import { expect, IDENTIFY_TIMEOUT_MS, test } from './fixtures';
 
 // `npm run serve` in front of a recognition service that fails: the app names the failed
 // exchange by its status and goes back to idle at once. Each case has a stand-in and a server
 // of its own, over the build the shared served app was made from.
 
-const ROOT = path.resolve(__dirname, '..');
 const tune = TUNES[0];
-
-/** `npm run serve --no-build` over the shared build, in front of the given stand-in. */
-async function serveInFrontOf(standin: Standin, servedDir: string): Promise<ChildServer> {
-  return startChildServer('npm', ['run', '--silent', 'serve', '--', '--no-build'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      ACR_HOST: standin.identifyOrigin,
-      ACR_ACCESS_KEY: standin.accessKey,
-      ACR_ACCESS_SECRET: standin.accessSecret,
-      DEEZER_TRACK_URL: standin.trackUrl,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DIST_DIR: servedDir,
-    },
-    serving: /Serving the web app at (http:\/\/\S+)/,
-  });
-}
 
 const cases: { name: string; standin: StandinOptions; closed?: boolean; served: string }[] = [
   {
@@ -52,11 +31,11 @@ test.describe(`through npm run serve, the microphone playing "${tune.title}"`, (
       const { servedDir } = app.environment;
       expect(servedDir, 'the shared served build').not.toBe('');
       const standin = await startStandin(c.standin);
-      let server: ChildServer | undefined;
+      let server: ServedApp | undefined;
       try {
         if (c.closed) await standin.close();
-        server = await serveInFrontOf(standin, servedDir);
-        const origin = server.serving[1];
+        server = await serveApp(standin, servedDir, { SERVE_NO_BUILD: '1' });
+        const { origin } = server;
         app.ownOrigins.push(origin);
 
         await app.openIdle(origin);

@@ -276,6 +276,23 @@ describe('the identify request', () => {
     }
   });
 
+  /** One press against a service that answers every request so; its one result text. */
+  async function pressAgainst(status: number, body: string): Promise<{ text: string; h: Harness }> {
+    const { origin, server } = await scriptedServer((_req, _body, res) =>
+      res.writeHead(status).end(body),
+    );
+    try {
+      const h = harness();
+      await h.client.init(recognitionInitSettings(origin, 'k', 's'));
+      await h.client.start(startOptions);
+      const result = h.nextText();
+      h.push(tune('copper-lanterns', 4));
+      return { text: await result, h };
+    } finally {
+      await closeServer(server);
+    }
+  }
+
   test.each([
     {
       name: "a gateway's HTML page",
@@ -318,42 +335,20 @@ describe('the identify request', () => {
   ])(
     'an error status with no result in it ($status, $name) is a failed exchange: code 9002',
     async (c) => {
-      const { origin, server } = await scriptedServer((_req, _body, res) =>
-        res.writeHead(c.status).end(c.body),
-      );
-      try {
-        const h = harness();
-        await h.client.init(recognitionInitSettings(origin, 'k', 's'));
-        await h.client.start(startOptions);
-        const result = h.nextText();
-        h.push(tune('copper-lanterns', 4));
-        expect(statusOf(await result)).toEqual({ msg: c.msg, code: 9002, version: '1.0' });
-        expect(lines).toEqual([`Recognition failed: ${c.msg}`]);
-        expect(h.source.open).toBe(0);
-        expect(h.texts).toHaveLength(1);
-      } finally {
-        await closeServer(server);
-      }
+      const { text, h } = await pressAgainst(c.status, c.body);
+      expect(statusOf(text)).toEqual({ msg: c.msg, code: 9002, version: '1.0' });
+      expect(lines).toEqual([`Recognition failed: ${c.msg}`]);
+      expect(h.source.open).toBe(0);
+      expect(h.texts).toHaveLength(1);
     },
   );
 
   test("an error status that carries a result is the service's own answer", async () => {
     const body = '{"status":{"msg":"Missing/Invalid Access Key","code":3001,"version":"1.0"}}';
-    const { origin, server } = await scriptedServer((_req, _body, res) =>
-      res.writeHead(401).end(body),
-    );
-    try {
-      const h = harness();
-      await h.client.init(recognitionInitSettings(origin, 'k', 's'));
-      await h.client.start(startOptions);
-      const result = h.nextText();
-      h.push(tune('copper-lanterns', 4));
-      expect(await result).toBe(body);
-      expect(lines).toEqual(['Recognition failed: status 3001 Missing/Invalid Access Key']);
-      expect(h.source.open).toBe(0);
-    } finally {
-      await closeServer(server);
-    }
+    const { text, h } = await pressAgainst(401, body);
+    expect(text).toBe(body);
+    expect(lines).toEqual(['Recognition failed: status 3001 Missing/Invalid Access Key']);
+    expect(h.source.open).toBe(0);
   });
 
   test.each([
@@ -394,46 +389,24 @@ describe('the identify request', () => {
       msg: /"metadata.music\[0\].external_metadata.deezer" is text, expected an object$/,
     },
   ])('a 2xx reply that is no result ($name) ends listening with code 9003', async (c) => {
-    const { origin, server } = await scriptedServer((_req, _body, res) =>
-      res.writeHead(c.status).end(c.body),
-    );
-    try {
-      const h = harness();
-      await h.client.init(recognitionInitSettings(origin, 'k', 's'));
-      await h.client.start(startOptions);
-      const result = h.nextText();
-      h.push(tune('copper-lanterns', 4));
-      // The client's own text is readable, so the view model ends listening with it.
-      const status = statusOf(await result);
-      expect(status).toEqual({ msg: expect.stringMatching(c.msg), code: 9003, version: '1.0' });
-      expect(lines).toEqual([`Recognition failed: ${status?.msg}`]);
-      expect(h.source.open).toBe(0);
-      expect(h.texts).toHaveLength(1);
-    } finally {
-      await closeServer(server);
-    }
+    const { text, h } = await pressAgainst(c.status, c.body);
+    // The client's own text is readable, so the view model ends listening with it.
+    const status = statusOf(text);
+    expect(status).toEqual({ msg: expect.stringMatching(c.msg), code: 9003, version: '1.0' });
+    expect(lines).toEqual([`Recognition failed: ${status?.msg}`]);
+    expect(h.source.open).toBe(0);
+    expect(h.texts).toHaveLength(1);
   });
 
   test('a match with nulls and 64-bit integers in unread keys is delivered as written', async () => {
     const body =
       '{"status":{"msg":"Success","code":0,"version":"1.0"},"metadata":{"music":[{"label":null,"release_date":null,"album":{"name":null},"genres":null,"play_offset_ms":9223372036854775807,"external_metadata":{"spotify":null,"deezer":{"track":{"id":"7100001"}}}}]}}';
-    const { origin, server } = await scriptedServer((_req, _body, res) =>
-      res.writeHead(200).end(body),
-    );
-    try {
-      const h = harness();
-      await h.client.init(recognitionInitSettings(origin, 'k', 's'));
-      await h.client.start(startOptions);
-      const result = h.nextText();
-      h.push(tune('copper-lanterns', 4));
-      expect(await result).toBe(body);
-      expect(
-        readRecognitionResult(body).metadata?.music?.[0]?.external_metadata?.deezer?.track?.id,
-      ).toBe('7100001');
-      expect(lines).toEqual([]);
-    } finally {
-      await closeServer(server);
-    }
+    const { text } = await pressAgainst(200, body);
+    expect(text).toBe(body);
+    expect(
+      readRecognitionResult(body).metadata?.music?.[0]?.external_metadata?.deezer?.track?.id,
+    ).toBe('7100001');
+    expect(lines).toEqual([]);
   });
 
   test('a transport failure ends listening with code 9002 and one console line', async () => {
