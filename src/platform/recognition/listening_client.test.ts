@@ -332,6 +332,12 @@ describe('the identify request', () => {
       msg: 'Request refused (HTTP 400)',
     },
     { name: 'a bare 404', status: 404, body: 'not found', msg: 'Request refused (HTTP 404)' },
+    {
+      name: 'a redirect that names no place',
+      status: 300,
+      body: 'Multiple choices',
+      msg: 'Unexpected reply (HTTP 300)',
+    },
   ])(
     'an error status with no result in it ($status, $name) is a failed exchange: code 9002',
     async (c) => {
