@@ -111,6 +111,12 @@ jest.mock('react-native/Libraries/Share/NativeShareModule', () => ({
   },
 }));
 
+// The app's foreground state, which tests move with `emitAppState`.
+jest.mock('react-native/Libraries/AppState/AppState', () => ({
+  __esModule: true,
+  default: jest.requireActual('./src/platform/system/fake_app_state').fakeAppState,
+}));
+
 // Layout lives in the native view tree, which tests do not have: a view measures as the whole
 // window at the origin unless a test says otherwise.
 {

@@ -19,6 +19,8 @@ export interface EnvironmentInfo {
   appOrigin: string;
   /** The app as `npm run serve` builds and serves it, in front of the stand-ins; '' without it. */
   servedOrigin: string;
+  /** The build `npm run serve` serves, for a second server of a test's own; '' without it. */
+  servedDir: string;
   identifyOrigin: string;
   trackOrigin: string;
   trackUrl: string;
@@ -112,11 +114,13 @@ export async function startEnvironment(options: EnvironmentOptions = {}): Promis
     cleanUp.push(() => server.close());
     log(`app: ${server.origin}`);
     const servedOrigin = (await served)?.origin ?? '';
+    const servedDir = servedOrigin ? servedBuildDir(work) : '';
     if (servedOrigin) log(`served app: ${servedOrigin}`);
 
     return {
       appOrigin: server.origin,
       servedOrigin,
+      servedDir,
       identifyOrigin: standin.identifyOrigin,
       trackOrigin: standin.trackOrigin,
       trackUrl: standin.trackUrl,
@@ -134,6 +138,8 @@ export async function startEnvironment(options: EnvironmentOptions = {}): Promis
   }
 }
 
+const servedBuildDir = (work: string) => path.join(work, 'served');
+
 /**
  * Runs `npm run serve` as a deployment would, with the stand-ins as the services, on a free
  * port; resolves once it serves. Its build takes a while, so it starts first.
@@ -142,8 +148,25 @@ function startServed(
   standin: Standin,
   work: string,
   log: (line: string) => void,
-): Promise<{ origin: string; close(): Promise<void> }> {
+): Promise<ServedApp> {
   log('building and starting npm run serve…');
+  return serveApp(standin, servedBuildDir(work), { TMPDIR: path.join(work, 'served-cache') });
+}
+
+export interface ServedApp {
+  origin: string;
+  close(): Promise<void>;
+}
+
+/**
+ * `npm run serve` on a free port in front of `standin`, serving `distDir`: built there first
+ * unless `extraEnv` says SERVE_NO_BUILD.
+ */
+export function serveApp(
+  standin: Pick<Standin, 'identifyOrigin' | 'accessKey' | 'accessSecret' | 'trackUrl'>,
+  distDir: string,
+  extraEnv: Record<string, string> = {},
+): Promise<ServedApp> {
   return startChildServer('npm', ['run', '--silent', 'serve'], {
     cwd: ROOT,
     env: {
@@ -154,8 +177,8 @@ function startServed(
       DEEZER_TRACK_URL: standin.trackUrl,
       HOST: '127.0.0.1',
       PORT: '0',
-      DIST_DIR: path.join(work, 'served'),
-      TMPDIR: path.join(work, 'served-cache'),
+      DIST_DIR: distDir,
+      ...extraEnv,
     },
     serving: /Serving the web app at (http:\/\/\S+)/,
   }).then(({ serving, close }) => ({ origin: serving[1], close }));
@@ -184,6 +207,7 @@ export function exportEnvironment(info: EnvironmentInfo): void {
   const fields: EnvironmentInfo = {
     appOrigin: info.appOrigin,
     servedOrigin: info.servedOrigin,
+    servedDir: info.servedDir,
     identifyOrigin: info.identifyOrigin,
     trackOrigin: info.trackOrigin,
     trackUrl: info.trackUrl,

@@ -36,6 +36,8 @@ export class AppDriver {
   readonly requests: SeenRequest[] = [];
   readonly consoleLines: ConsoleLine[] = [];
   readonly pageErrors: Error[] = [];
+  /** Servers a test starts of its own, whose requests count as the app's own too. */
+  readonly ownOrigins: string[] = [];
 
   constructor(
     readonly page: Page,
@@ -130,6 +132,7 @@ export class AppDriver {
       this.environment.servedOrigin,
       this.environment.identifyOrigin,
       this.environment.trackOrigin,
+      ...this.ownOrigins,
     ];
     return this.requests.filter(
       (r) =>

@@ -403,7 +403,7 @@ describe('identify: refusals', () => {
   });
 });
 
-describe('held identify requests', () => {
+describe('identify requests held or failed', () => {
   /** A stand-in whose log lines can be awaited. */
   async function watched(options: StandinOptions = {}) {
     const lines: string[] = [];
@@ -451,6 +451,22 @@ describe('held identify requests', () => {
     } finally {
       await own.close();
     }
+  });
+
+  test('failIdentify answers every identify request with its error status and no result', async () => {
+    const { own, logged } = await watched({ failIdentify: 502 });
+    try {
+      const reply = await post(own, '/v1/identify');
+      expect(reply.status).toBe(502);
+      expect(reply.headers.get('content-type')).toMatch(/^text\/html/);
+      const body = await reply.text();
+      expect(() => readRecognitionResult(body)).toThrow(/not JSON/);
+      await logged(/^identify: failed with HTTP 502$/);
+      expect(own.requests).toEqual([]);
+    } finally {
+      await own.close();
+    }
+    await expect(startStandin({ failIdentify: 200 })).rejects.toThrow(/failIdentify/);
   });
 
   test('holdIdentify holds every identify request; closing the stand-in ends them', async () => {

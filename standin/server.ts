@@ -39,6 +39,11 @@ export interface StandinOptions {
    */
   holdIdentify?: boolean;
   /**
+   * Answer every identify request with this HTTP error status and a gateway's HTML error page,
+   * as a service behind a failing proxy does: no result in it.
+   */
+  failIdentify?: number;
+  /**
    * For browser tests whose fake microphone plays only a tone: a sample with sound in it that
    * is none of the tunes is answered as the tune of this name. Silence is still no result.
    */
@@ -281,6 +286,9 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   if (options.answerSoundAs !== undefined && !soundTune) {
     throw new Error(`answerSoundAs names no tune: ${options.answerSoundAs}`);
   }
+  if (options.failIdentify !== undefined && !isErrorStatus(options.failIdentify)) {
+    throw new Error(`failIdentify is no HTTP error status: ${options.failIdentify}`);
+  }
 
   /** The stand-in tune for a sample with sound, in the mode that answers any sound. */
   function anySound(samples: Float32Array): Identification | undefined {
@@ -314,6 +322,18 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       held--;
       log(`identify: a held request was closed (${held} open)`);
     });
+  }
+
+  async function failIdentify(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    await readBody(req);
+    const status = options.failIdentify ?? 500;
+    log(`identify: failed with HTTP ${status}`);
+    send(
+      res,
+      status,
+      'text/html; charset=utf-8',
+      `<html><head><title>${status}</title></head><body><h1>${status} Error</h1></body></html>`,
+    );
   }
 
   async function handleIdentify(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -363,7 +383,11 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     if (url.pathname === '/v1/identify') {
       if (req.method !== 'POST') return sendJson(res, 405, { error: 'use POST' });
       const handle =
-        options.holdIdentify || url.searchParams.has('hold') ? holdIdentify : handleIdentify;
+        options.holdIdentify || url.searchParams.has('hold')
+          ? holdIdentify
+          : options.failIdentify !== undefined
+            ? failIdentify
+            : handleIdentify;
       handle(req, res).catch((error: unknown) => {
         log(`identify: internal error ${String(error)}`);
         if (!res.headersSent)
@@ -418,6 +442,15 @@ function portSetting(value: string | undefined, name: string): number {
   return port;
 }
 
+const isErrorStatus = (status: number) => Number.isInteger(status) && status >= 400 && status < 600;
+
+function errorStatusSetting(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const status = Number(value);
+  if (!isErrorStatus(status)) throw new Error('--fail takes an HTTP error status, 400 to 599');
+  return status;
+}
+
 /** Options from the command line and the environment: --port / STANDIN_PORT and the like. */
 export function standinOptionsFromCommandLine(): StandinOptions {
   return {
@@ -429,6 +462,7 @@ export function standinOptionsFromCommandLine(): StandinOptions {
     accessKey: process.env.STANDIN_ACCESS_KEY || undefined,
     accessSecret: process.env.STANDIN_ACCESS_SECRET || undefined,
     holdIdentify: process.argv.includes('--hold'),
+    failIdentify: errorStatusSetting(flag('--fail')),
     answerSoundAs: flag('--answer-sound-as'),
     log: (line) => console.log(line),
   };

@@ -14,6 +14,7 @@ import { OverlayHost } from '../platform/sheet/overlay_host';
 import { OverlayHostView } from '../platform/sheet/overlay_host_view';
 import { ChangeNotifier, useProviderScope, useWatch, type ProviderReader } from '../platform/state';
 import { useAppColumnSize } from '../platform/system/app_column';
+import { onLeaveForeground } from '../platform/system/app_state';
 import { canExitApp } from '../platform/system/exit_app';
 import { moveFocusTo } from '../platform/system/focus';
 import { measureInWindow } from '../platform/system/measure';
@@ -83,6 +84,7 @@ export class _HomePageState extends AdPlacements {
   private readonly resumed: boolean;
   private readonly changes = new ChangeNotifier();
   private snapshot: HomePageSnapshot;
+  private stopWatchingForeground: (() => void) | undefined;
 
   readonly subscribe = this.changes.subscribe;
   readonly getSnapshot = (): HomePageSnapshot => this.snapshot;
@@ -125,7 +127,25 @@ export class _HomePageState extends AdPlacements {
     void vm.init(this.screenContext);
     vm.controller = new AnimationController({ duration: 2000 });
     this.requestBanner(this.screenContext);
+    this.stopWatchingForeground?.();
+    this.stopWatchingForeground = onLeaveForeground(this._onLeftForeground);
   }
+
+  override dispose(): void {
+    this.stopWatchingForeground?.();
+    this.stopWatchingForeground = undefined;
+    super.dispose();
+  }
+
+  /**
+   * A phone gives an app in the background no sound (iOS stops the capture, Android hands it
+   * silence), so listening ends there as "Stop Identify" ends it: the microphone is released at
+   * once and the screen is idle when the user comes back.
+   */
+  readonly _onLeftForeground = (): void => {
+    const vm = this.scope.read(homeVM);
+    if (vm.loading) void vm.stop();
+  };
 
   readonly _onLetsStart = (): void => {
     // "Let's Start" leaves the screen with this press; its focus goes on to the main button.

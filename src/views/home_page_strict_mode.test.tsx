@@ -10,6 +10,7 @@ import {
 } from '../core/network_layer/http_server_testing';
 import { FakeAdsPort } from '../platform/ads/fake_ads_port';
 import { captureConsoleLines } from '../platform/system/console_lines_testing';
+import { appStateListeners, emitAppState } from '../platform/system/fake_app_state';
 import { _HomePageState, HomePage } from './home_page';
 import { count } from './home_page_ads_testing';
 import { homeScreenParts, renderInApp, setUpHomeScreenTests } from './home_page_testing';
@@ -101,5 +102,23 @@ describe('the screen under strict mode', () => {
       { op: 'release', ad: interstitial },
       { op: 'release', ad: banner },
     ]);
+  });
+
+  it('watches for leaving the app once, and ends a press once when the app leaves', async () => {
+    const { client, vm, container } = homeScreenParts();
+    const before = appStateListeners();
+    const view = renderInApp(container, <HomePage options={{ ads: new FakeAdsPort() }} />, {
+      strict: true,
+    });
+    expect(appStateListeners()).toBe(before + 1);
+    fireEvent.press(screen.getByRole('button', { name: "Let's Start" }));
+    fireEvent.press(screen.getByTestId('main-button'));
+    await waitFor(() => expect(vm.loading).toBe(true));
+    act(() => emitAppState('background'));
+    act(() => emitAppState('active'));
+    expect(vm.loading).toBe(false);
+    expect(client.operations().filter((operation) => operation === 'cancel')).toHaveLength(1);
+    view.unmount();
+    expect(appStateListeners()).toBe(before);
   });
 });

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { FakeAdsPort } from '../platform/ads/fake_ads_port';
 import {
@@ -8,6 +8,7 @@ import {
 import { recognitionInitSettings } from '../platform/recognition/recognition_client';
 import { FakePcmSource } from '../platform/recognition/fake_pcm_source';
 import { ProviderContainer } from '../platform/state';
+import { appStateListeners, emitAppState } from '../platform/system/fake_app_state';
 import { captureConsoleLines } from '../platform/system/console_lines_testing';
 import { HomePage } from './home_page';
 import { drawn, idlePicture } from './home_page_screen_testing';
@@ -298,5 +299,101 @@ describe('a microphone that does not start', () => {
     expect(identifyRequests()).toEqual([]);
     // The second press was the first interstitial attempt, and no ad had loaded.
     expect(lines()).toEqual(['Warning: attempt to show interstitial before loaded.']);
+  });
+});
+
+describe('leaving the app while it listens (phones)', () => {
+  afterEach(() => emitAppState('active'));
+
+  test.each([
+    {
+      when: 'while the microphone opens',
+      arrange: async (view: Screen) => {
+        view.source.holdStarts = true;
+        view.pressMain();
+        await soon(() => expect(view.source.open).toBe(1));
+      },
+      sent: 0,
+    },
+    {
+      when: 'while it hears the first window',
+      arrange: async (view: Screen) => {
+        view.pressMain();
+        await soon(() => expect(view.source.capturing).toBe(true));
+        view.hear(2);
+      },
+      sent: 0,
+    },
+    {
+      when: 'while a request is on its way',
+      arrange: async (view: Screen) => {
+        view.pressMain();
+        await soon(() => expect(view.source.capturing).toBe(true));
+        view.hear(4);
+        await soon(() => expect(identifyRequests()).toHaveLength(1));
+      },
+      sent: 1,
+    },
+  ])(
+    '$when: the press ends as "Stop Identify" ends it, and the user comes back to idle',
+    async ({ arrange, sent }) => {
+      const reply = deferred<Answer>();
+      answerIdentify = () => reply.promise;
+      const view = idleScreen(configured());
+      await arrange(view);
+      expect(screen.getByText('Stop Identify')).toBeTruthy();
+
+      act(() => emitAppState('inactive'));
+      act(() => emitAppState('background'));
+      // At once, not when a window or a reply comes.
+      expect(view.source.open).toBe(0);
+      expect(view.vm.loading).toBe(false);
+
+      // Nothing of the ended press goes on: no audio, no reply, no sheet.
+      view.source.releaseStart();
+      view.hear(8);
+      reply.resolve({ status: 200, body: match('7') });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      act(() => emitAppState('active'));
+      await showsIdle();
+      expect(identifyRequests()).toHaveLength(sent);
+      expect(trackLookups()).toEqual([]);
+      expect(screen.queryByTestId('song-detail')).toBeNull();
+      // Leaving is no press: no interstitial attempt, and no line at all.
+      expect(lines()).toEqual([]);
+    },
+  );
+
+  test("iOS's inactive (a system prompt, the app switcher) is not leaving", async () => {
+    const view = idleScreen(configured());
+    view.pressMain();
+    await soon(() => expect(view.source.capturing).toBe(true));
+    act(() => emitAppState('inactive'));
+    act(() => emitAppState('active'));
+    expect(view.source.open).toBe(1);
+    expect(view.vm.loading).toBe(true);
+    expect(screen.getByText('Stop Identify')).toBeTruthy();
+    view.pressMain();
+    await showsIdle();
+  });
+
+  test('leaving while idle changes nothing, and the next press listens as usual', async () => {
+    const view = idleScreen(configured());
+    act(() => emitAppState('background'));
+    act(() => emitAppState('active'));
+    expect(view.source.starts).toHaveLength(0);
+    view.pressMain();
+    await soon(() => expect(view.source.capturing).toBe(true));
+    expect(view.vm.loading).toBe(true);
+    view.pressMain();
+    await showsIdle();
+  });
+
+  test('the screen watches the foreground while it is on show, and stops when it goes', () => {
+    const before = appStateListeners();
+    idleScreen(configured());
+    expect(appStateListeners()).toBe(before + 1);
+    screen.unmount();
+    expect(appStateListeners()).toBe(before);
   });
 });

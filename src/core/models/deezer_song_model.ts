@@ -5,10 +5,9 @@
 import {
   cloneJson,
   getKey,
+  isJsonNumber,
   isJsonObject,
   jsonKindOf,
-  type JsonNumber,
-  JsonReal,
   type JsonObject,
   type JsonValue,
 } from './json';
@@ -89,15 +88,11 @@ const integer = scalar(
   },
 );
 
-const number = scalar(
-  'a number',
-  (value): value is JsonNumber => typeof value === 'bigint' || value instanceof JsonReal,
-  (key, value) => {
-    if (typeof value === 'bigint' && beyond64Bits(value)) {
-      throw new JsonDecodeError(`"${key}": expected a number, found an integer beyond 64 bits`);
-    }
-  },
-);
+const number = scalar('a number', isJsonNumber, (key, value) => {
+  if (typeof value === 'bigint' && beyond64Bits(value)) {
+    throw new JsonDecodeError(`"${key}": expected a number, found an integer beyond 64 bits`);
+  }
+});
 
 const boolean = scalar('a boolean', (value): value is boolean => typeof value === 'boolean');
 

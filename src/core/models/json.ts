@@ -1,7 +1,8 @@
-// JSON values as the app reads and writes them. `JSON.parse` cannot tell 5 from 5.0 and
-// rounds integers beyond 2^53, so the reader is lossless-json with numbers kept as:
-// integers (no fraction, no exponent) as exact `bigint`, reals as `JsonReal`, which keeps
-// the literal so that a real is written back exactly as it was read.
+// JSON values as the app reads and writes them: the one JSON layer of the track record and of
+// the recognition result. `JSON.parse` cannot tell 5 from 5.0 and rounds integers beyond 2^53,
+// so the reader is lossless-json with numbers kept as: integers (no fraction, no exponent) as
+// exact `bigint`, reals as `JsonReal`, which keeps the literal so that a real is written back
+// exactly as it was read. What each record accepts of them is the record's own rule.
 import { isInteger, parse, stringify, type NumberStringifier } from 'lossless-json';
 
 /** A JSON number written with a fraction or an exponent. */
@@ -37,6 +38,10 @@ export interface JsonObject {
 }
 /** What a number field holds: an integer or a real, remembering which. */
 export type JsonNumber = bigint | JsonReal;
+
+export function isJsonNumber(value: unknown): value is JsonNumber {
+  return typeof value === 'bigint' || value instanceof JsonReal;
+}
 
 function parseNumber(literal: string): bigint | JsonReal {
   return isInteger(literal) ? BigInt(literal) : new JsonReal(literal);

@@ -4,6 +4,7 @@ import type * as GoogleMobileAds from 'react-native-google-mobile-ads';
 
 import { adsConsentDebugGeography, adsConsentTestDeviceIds } from '@/settings';
 import { ChangeNotifier } from '../state/change_notifier';
+import { ownScreenOver } from '../system/app_state';
 import type {
   AdOrientation,
   AdRequest,
@@ -123,6 +124,8 @@ class NativeInterstitial implements InterstitialAd {
   phase: InterstitialPhase = 'loading';
   fullScreen: FullScreenCallbacks | undefined;
   readonly unsubscribers: (() => void)[] = [];
+  /** While it shows: Android runs it as an activity over the app's, which is not leaving. */
+  private ownScreen: (() => void) | undefined;
 
   constructor(
     readonly adUnitId: string,
@@ -133,9 +136,20 @@ class NativeInterstitial implements InterstitialAd {
     return interstitialText(this);
   }
 
+  beginShowing(): void {
+    this.phase = 'showing';
+    this.ownScreen ??= ownScreenOver();
+  }
+
+  endShowing(phase: 'ended' | 'released'): void {
+    this.phase = phase;
+    this.ownScreen?.();
+    this.ownScreen = undefined;
+  }
+
   /** Drops our listeners and frees the native ad; safe to repeat. */
   free(): void {
-    this.phase = 'released';
+    this.endShowing('released');
     this.fullScreen = undefined;
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
     try {
@@ -259,7 +273,7 @@ export function createGoogleMobileAdsPort(
       sdkAd.addAdEventListener(AdEventType.CLOSED, () => {
         if (ad.phase !== 'showing') return;
         const fullScreen = ad.fullScreen;
-        ad.phase = 'ended';
+        ad.endShowing('ended');
         if (fullScreen) deliver(() => fullScreen.dismissed(ad));
       }),
     );
@@ -323,7 +337,7 @@ export function createGoogleMobileAdsPort(
         if (callbacks) deliverLater(() => callbacks.failedToShow(ad, error));
         return;
       }
-      ad.phase = 'showing';
+      ad.beginShowing();
       try {
         ad.sdkAd.show().catch((error: unknown) => failShow(ad, error));
       } catch (error) {
@@ -344,7 +358,7 @@ export function createGoogleMobileAdsPort(
 function failShow(ad: NativeInterstitial, error: unknown): void {
   if (ad.phase !== 'showing') return;
   const callbacks = ad.fullScreen;
-  ad.phase = 'ended';
+  ad.endShowing('ended');
   if (callbacks) deliver(() => callbacks.failedToShow(ad, toAdError(error)));
 }
 

@@ -1,6 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- fresh module registries need require() */
 import { act } from '@testing-library/react-native';
 
+import { onLeaveForeground } from '../system/app_state';
+import { emitAppState } from '../system/fake_app_state';
 import { AdError, defaultAdRequest, type AdsPort } from './ads_port';
 import { createGoogleMobileAdsPort, toAdError } from './google_mobile_ads';
 import {
@@ -154,6 +156,38 @@ describe('interstitial', () => {
       `failedToShow InterstitialAd(adUnitId: unit/interstitial) ${errorText}`,
     ]);
   });
+
+  test.each([
+    ['it is closed', (native: MockInterstitial) => act(() => native.emit('closed'))],
+    [
+      'its show fails',
+      (native: MockInterstitial) => act(() => native.emit('error', nativeError('x', 'Gone.'))),
+    ],
+    ['it is released', (_native: MockInterstitial, release: () => void) => release()],
+  ])(
+    "while it shows, Android's report of the background is not leaving, until %s",
+    async (_name, end) => {
+      const port = createGoogleMobileAdsPort(sdk, () => phone);
+      const { ad, native } = await loadedInterstitial(port, []);
+      let left = 0;
+      const stop = onLeaveForeground(() => left++);
+      try {
+        port.setFullScreenCallbacks(ad, recordingFullScreen([]));
+        port.showInterstitial(ad);
+        emitAppState('background');
+        act(() => native.emit('opened'));
+        emitAppState('active');
+        expect(left).toBe(0);
+        end(native, () => port.release(ad));
+        port.release(ad);
+        emitAppState('background');
+        expect(left).toBe(1);
+      } finally {
+        emitAppState('active');
+        stop();
+      }
+    },
+  );
 
   test('the failure of a show call arrives after show has returned', async () => {
     const port = createGoogleMobileAdsPort(sdk, () => phone);

@@ -8,8 +8,9 @@
  * |------|-------------------------------------------------------------------------------|
  * | 9001 | capture failed: permission refused, no microphone, not started in time,       |
  * |      | the microphone fell silent                                                    |
- * | 9002 | the identify request failed in transport, or had no reply within its limit    |
- * | 9003 | the reply was not a result: not JSON, no status code, or values of other kinds |
+ * | 9002 | the identify request failed in transport, had no reply within its limit, or   |
+ * |      | its reply had an error status (outside 2xx) and held no result                |
+ * | 9003 | a 2xx reply was not a result: not JSON, no status code, values of other kinds |
  * | 9004 | recognition is not configured (host, key or secret missing or unusable)       |
  */
 export const ClientStatus = {

@@ -276,12 +276,99 @@ describe('the identify request', () => {
     }
   });
 
+  /** One press against a service that answers every request so; its one result text. */
+  async function pressAgainst(status: number, body: string): Promise<{ text: string; h: Harness }> {
+    const { origin, server } = await scriptedServer((_req, _body, res) =>
+      res.writeHead(status).end(body),
+    );
+    try {
+      const h = harness();
+      await h.client.init(recognitionInitSettings(origin, 'k', 's'));
+      await h.client.start(startOptions);
+      const result = h.nextText();
+      h.push(tune('copper-lanterns', 4));
+      return { text: await result, h };
+    } finally {
+      await closeServer(server);
+    }
+  }
+
   test.each([
     {
-      name: 'an HTML error page',
+      name: "a gateway's HTML page",
       status: 502,
       body: '<html>Bad Gateway</html>',
-      msg: /^Reply is not a result \(HTTP 502\): Recognition result is not JSON: /,
+      msg: 'Service unavailable (HTTP 502)',
+    },
+    { name: 'an empty body', status: 503, body: '', msg: 'Service unavailable (HTTP 503)' },
+    {
+      name: "the app's server, the service out of reach",
+      status: 502,
+      body: 'The service could not be reached',
+      msg: 'Service unavailable (HTTP 502)',
+    },
+    {
+      name: 'a time-out page',
+      status: 504,
+      body: 'The service did not answer in time',
+      msg: 'Service unavailable (HTTP 504)',
+    },
+    {
+      name: 'JSON with a status of another kind',
+      status: 500,
+      body: '{"status":{"code":"x"}}',
+      msg: 'Service unavailable (HTTP 500)',
+    },
+    {
+      name: 'a rate limit',
+      status: 429,
+      body: 'Too many requests',
+      msg: 'Too many requests (HTTP 429)',
+    },
+    {
+      name: 'a refusal in JSON without a status',
+      status: 400,
+      body: '{"error":"bad sample"}',
+      msg: 'Request refused (HTTP 400)',
+    },
+    { name: 'a bare 404', status: 404, body: 'not found', msg: 'Request refused (HTTP 404)' },
+    {
+      name: 'a redirect that names no place',
+      status: 300,
+      body: 'Multiple choices',
+      msg: 'Unexpected reply (HTTP 300)',
+    },
+  ])(
+    'an error status with no result in it ($status, $name) is a failed exchange: code 9002',
+    async (c) => {
+      const { text, h } = await pressAgainst(c.status, c.body);
+      expect(statusOf(text)).toEqual({ msg: c.msg, code: 9002, version: '1.0' });
+      expect(lines).toEqual([`Recognition failed: ${c.msg}`]);
+      expect(h.source.open).toBe(0);
+      expect(h.texts).toHaveLength(1);
+    },
+  );
+
+  test("an error status that carries a result is the service's own answer", async () => {
+    const body = '{"status":{"msg":"Missing/Invalid Access Key","code":3001,"version":"1.0"}}';
+    const { text, h } = await pressAgainst(401, body);
+    expect(text).toBe(body);
+    expect(lines).toEqual(['Recognition failed: status 3001 Missing/Invalid Access Key']);
+    expect(h.source.open).toBe(0);
+  });
+
+  test.each([
+    {
+      name: 'a page that is not JSON',
+      status: 200,
+      body: '<html>Welcome</html>',
+      msg: /^Reply is not a result \(HTTP 200\): Recognition result is not JSON: /,
+    },
+    {
+      name: 'an empty body under 204',
+      status: 204,
+      body: '',
+      msg: /^Reply is not a result \(HTTP 204\): Recognition result is not JSON: /,
     },
     {
       name: 'JSON without a status',
@@ -307,47 +394,25 @@ describe('the identify request', () => {
       body: '{"status":{"msg":"Success","code":0,"version":"1.0"},"metadata":{"music":[{"external_metadata":{"deezer":"none"}}]}}',
       msg: /"metadata.music\[0\].external_metadata.deezer" is text, expected an object$/,
     },
-  ])('a reply that is no result ($name) ends listening with code 9003', async (c) => {
-    const { origin, server } = await scriptedServer((_req, _body, res) =>
-      res.writeHead(c.status).end(c.body),
-    );
-    try {
-      const h = harness();
-      await h.client.init(recognitionInitSettings(origin, 'k', 's'));
-      await h.client.start(startOptions);
-      const result = h.nextText();
-      h.push(tune('copper-lanterns', 4));
-      // The client's own text is readable, so the view model ends listening with it.
-      const status = statusOf(await result);
-      expect(status).toEqual({ msg: expect.stringMatching(c.msg), code: 9003, version: '1.0' });
-      expect(lines).toEqual([`Recognition failed: ${status?.msg}`]);
-      expect(h.source.open).toBe(0);
-      expect(h.texts).toHaveLength(1);
-    } finally {
-      await closeServer(server);
-    }
+  ])('a 2xx reply that is no result ($name) ends listening with code 9003', async (c) => {
+    const { text, h } = await pressAgainst(c.status, c.body);
+    // The client's own text is readable, so the view model ends listening with it.
+    const status = statusOf(text);
+    expect(status).toEqual({ msg: expect.stringMatching(c.msg), code: 9003, version: '1.0' });
+    expect(lines).toEqual([`Recognition failed: ${status?.msg}`]);
+    expect(h.source.open).toBe(0);
+    expect(h.texts).toHaveLength(1);
   });
 
   test('a match with nulls and 64-bit integers in unread keys is delivered as written', async () => {
     const body =
       '{"status":{"msg":"Success","code":0,"version":"1.0"},"metadata":{"music":[{"label":null,"release_date":null,"album":{"name":null},"genres":null,"play_offset_ms":9223372036854775807,"external_metadata":{"spotify":null,"deezer":{"track":{"id":"7100001"}}}}]}}';
-    const { origin, server } = await scriptedServer((_req, _body, res) =>
-      res.writeHead(200).end(body),
-    );
-    try {
-      const h = harness();
-      await h.client.init(recognitionInitSettings(origin, 'k', 's'));
-      await h.client.start(startOptions);
-      const result = h.nextText();
-      h.push(tune('copper-lanterns', 4));
-      expect(await result).toBe(body);
-      expect(
-        readRecognitionResult(body).metadata?.music?.[0]?.external_metadata?.deezer?.track?.id,
-      ).toBe('7100001');
-      expect(lines).toEqual([]);
-    } finally {
-      await closeServer(server);
-    }
+    const { text } = await pressAgainst(200, body);
+    expect(text).toBe(body);
+    expect(
+      readRecognitionResult(body).metadata?.music?.[0]?.external_metadata?.deezer?.track?.id,
+    ).toBe('7100001');
+    expect(lines).toEqual([]);
   });
 
   test('a transport failure ends listening with code 9002 and one console line', async () => {

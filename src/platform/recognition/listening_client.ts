@@ -79,6 +79,14 @@ function describe(error: unknown): string {
   return String(error);
 }
 
+/** What an error status without a result says went wrong, in a few words. */
+function failedExchange(httpStatus: number): string {
+  if (httpStatus >= 500) return 'Service unavailable';
+  if (httpStatus === 429) return 'Too many requests';
+  if (httpStatus >= 400) return 'Request refused';
+  return 'Unexpected reply';
+}
+
 /**
  * The recognition client: listens on the platform microphone and asks the service's HTTP
  * identify protocol, with growing windows of audio, until there is a match or the windows
@@ -381,20 +389,12 @@ export class ListeningClient implements RecognitionClient {
     try {
       record = readRecognitionResult(text);
     } catch (error) {
-      this.fail(
-        run,
-        ClientStatus.badReply,
-        `Reply is not a result (HTTP ${httpStatus}): ${describe(error)}`,
-      );
+      this.failNoResult(run, httpStatus, describe(error));
       return;
     }
     const status = record.status;
     if (status?.code === undefined) {
-      this.fail(
-        run,
-        ClientStatus.badReply,
-        `Reply is not a result (HTTP ${httpStatus}): no status code`,
-      );
+      this.failNoResult(run, httpStatus, 'no status code');
       return;
     }
     const hasMusic = (record.metadata?.music?.length ?? 0) > 0;
@@ -412,6 +412,26 @@ export class ListeningClient implements RecognitionClient {
       return;
     }
     this.sendWhenDue(run, config);
+  }
+
+  /**
+   * A reply that holds no result. Under an error status it is the exchange that failed (a
+   * gateway's error page, a refusal of the app's own server), not the service's reply.
+   */
+  private failNoResult(run: Run, httpStatus: number, reason: string): void {
+    if (httpStatus < 200 || httpStatus > 299) {
+      this.fail(
+        run,
+        ClientStatus.transportFailed,
+        `${failedExchange(httpStatus)} (HTTP ${httpStatus})`,
+      );
+    } else {
+      this.fail(
+        run,
+        ClientStatus.badReply,
+        `Reply is not a result (HTTP ${httpStatus}): ${reason}`,
+      );
+    }
   }
 
   /** Ends the run with a status text of the client's own and one console line. */

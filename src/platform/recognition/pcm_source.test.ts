@@ -5,6 +5,8 @@ import {
 } from 'expo-audio';
 import AudioModule from 'expo-audio/build/AudioModule';
 
+import { onLeaveForeground } from '../system/app_state';
+import { emitAppState } from '../system/fake_app_state';
 import type { PcmChunk } from './pcm';
 import { createPcmSource } from './pcm_source';
 
@@ -93,6 +95,32 @@ function handlers() {
 }
 
 describe('native PCM source', () => {
+  test("Android's report of its permission prompt as the background is not leaving", async () => {
+    let left = 0;
+    const stop = onLeaveForeground(() => left++);
+    read.mockResolvedValue(permission(false));
+    let answer!: (value: ReturnType<typeof permission>) => void;
+    request.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const starting = createPcmSource().start(
+      { sampleRate: 8000, channels: 1 },
+      handlers(),
+      new AbortController().signal,
+    );
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(request).toHaveBeenCalledTimes(1);
+    emitAppState('background');
+    answer(permission(true));
+    emitAppState('active');
+    (await starting).stop();
+    expect(left).toBe(0);
+    // Once the prompt is answered, leaving counts again.
+    emitAppState('background');
+    emitAppState('active');
+    expect(left).toBe(1);
+    stop();
+  });
+
   test('opens an int16 stream in the wished format and hands its buffers on', async () => {
     const h = handlers();
     const capture = await createPcmSource().start(

@@ -6,6 +6,7 @@ import {
 import AudioModule from 'expo-audio/build/AudioModule';
 import type { AudioStreamBuffer } from 'expo-audio';
 
+import { whileOwnScreenOver } from '../system/app_state';
 import {
   captureCancelled,
   type PcmCapture,
@@ -24,8 +25,9 @@ export function createPcmSource(): PcmSource {
     ): Promise<PcmCapture> {
       const permission = await getRecordingPermissionsAsync();
       if (!permission.granted) {
-        // iOS asks here, on the first capture; Android asks again unless refused for good.
-        const answer = await requestRecordingPermissionsAsync();
+        // iOS asks here, on the first capture; Android asks again unless refused for good. The
+        // prompt is not the user leaving the app, though Android reports it so.
+        const answer = await whileOwnScreenOver(requestRecordingPermissionsAsync);
         if (!answer.granted) throw new Error('the microphone permission was refused');
       }
       if (signal.aborted) throw captureCancelled();

@@ -1,3 +1,5 @@
+import { parseJson } from '@/core/models/json';
+import { DeezerSongModel } from '@/core/models/deezer_song_model';
 import type { RecognitionClient } from './recognition_client';
 import { readRecognitionResult, recognitionResults } from './result_record';
 import { StreamController } from './stream';
@@ -269,6 +271,38 @@ describe('readRecognitionResult', () => {
     expect(() => readRecognitionResult(text)).toThrow(
       /Recognition result (is not JSON|is .*expected a JSON object)/,
     );
+  });
+});
+
+describe('the JSON layer it shares with the track record', () => {
+  test.each(['', '{', '[1,]', "{'a':1}", 'NaN', '01', '{"a":1}x', '\ufeff{}'])(
+    "refuses %j with the reader's own words",
+    (text) => {
+      let reason = '';
+      try {
+        parseJson(text);
+      } catch (error) {
+        reason = (error as Error).message;
+      }
+      expect(reason).not.toBe('');
+      expect(() => readRecognitionResult(text)).toThrow(
+        `Recognition result is not JSON: ${reason}`,
+      );
+    },
+  );
+
+  test('5.0 is a real to both: refused where either wants an integer, kept where a number goes', () => {
+    expect(() => readRecognitionResult('{"status":{"code":5.0}}')).toThrow(/expected an integer/);
+    const track = (id: string) => `{"id":${id},"available_countries":[]}`;
+    expect(() => DeezerSongModel.fromJson(parseJson(track('5.0')) as never)).toThrow(/"id"/);
+    expect(readRecognitionResult('{"cost_time":5.0}').cost_time).toBe(5);
+    expect(DeezerSongModel.fromJson(parseJson(track('5')) as never).id).toBe(5n);
+  });
+
+  test('a "__proto__" key is just a key that nothing reads', () => {
+    const record = readRecognitionResult('{"__proto__":{"code":1},"status":{"code":0}}');
+    expect(record.status).toEqual({ code: 0 });
+    expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
   });
 });
 

@@ -1,5 +1,12 @@
-import { parse } from 'lossless-json';
-
+import {
+  getKey,
+  isJsonNumber,
+  isJsonObject,
+  JsonReal,
+  parseJson,
+  type JsonObject,
+  type JsonValue,
+} from '@/core/models/json';
 import type { RecognitionClient } from './recognition_client';
 import type { Stream } from './stream';
 
@@ -63,11 +70,6 @@ export interface RecognitionResult {
   cost_time?: number;
 }
 
-/** A number as written in the JSON text, so that 5 and 5.0 can be told apart. */
-class JsonNumber {
-  constructor(readonly text: string) {}
-}
-
 type Kind = 'text' | 'integer' | 'real' | 'identifier' | { object: Schema } | { array: Schema };
 
 interface Schema {
@@ -111,46 +113,43 @@ const resultSchema: Schema = {
   cost_time: 'real',
 };
 
-function kindOf(value: unknown): string {
+/** Kind words of this record's error texts: any JSON number is "a number" here. */
+function kindOf(value: JsonValue): string {
   if (value === null) return 'null';
-  if (value instanceof JsonNumber) return 'a number';
+  if (isJsonNumber(value)) return 'a number';
   if (Array.isArray(value)) return 'an array';
   if (typeof value === 'string') return 'text';
   if (typeof value === 'boolean') return 'a boolean';
   return 'an object';
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(value instanceof JsonNumber)
-  );
-}
-
-function wrongKind(path: string, value: unknown, expected: string): Error {
+function wrongKind(path: string, value: JsonValue, expected: string): Error {
   return new Error(`Recognition result: "${path}" is ${kindOf(value)}, expected ${expected}`);
 }
 
-function readNumber(path: string, value: unknown, integer: boolean): number {
-  if (!(value instanceof JsonNumber))
-    throw wrongKind(path, value, integer ? 'an integer' : 'a number');
-  const number = Number(value.text);
-  if (integer) {
-    // Any size: services write 64-bit values, and beyond 2^53 the nearest number is kept.
-    if (!/^-?\d+$/.test(value.text)) {
+/**
+ * The record holds plain numbers. An integer of any size is taken: services write 64-bit
+ * values, and beyond 2^53 the nearest number is kept.
+ */
+function readNumber(path: string, value: JsonValue, integer: boolean): number {
+  if (!isJsonNumber(value)) throw wrongKind(path, value, integer ? 'an integer' : 'a number');
+  if (value instanceof JsonReal) {
+    if (integer) {
       throw new Error(`Recognition result: "${path}" is ${value.text}, expected an integer`);
     }
-    return number;
+    if (!Number.isFinite(value.value)) {
+      throw new Error(`Recognition result: "${path}" is ${value.text}, expected a finite number`);
+    }
+    return value.value;
   }
+  const number = Number(value);
   if (!Number.isFinite(number)) {
-    throw new Error(`Recognition result: "${path}" is ${value.text}, expected a finite number`);
+    throw new Error(`Recognition result: "${path}" is ${value}, expected a finite number`);
   }
   return number;
 }
 
-function readValue(path: string, value: unknown, kind: Kind): unknown {
+function readValue(path: string, value: JsonValue, kind: Kind): unknown {
   switch (kind) {
     case 'text':
       if (typeof value !== 'string') throw wrongKind(path, value, 'text');
@@ -161,31 +160,28 @@ function readValue(path: string, value: unknown, kind: Kind): unknown {
       return readNumber(path, value, false);
     case 'identifier':
       if (typeof value === 'string') return value;
-      if (value instanceof JsonNumber) return readNumber(path, value, false);
+      if (isJsonNumber(value)) return readNumber(path, value, false);
       throw wrongKind(path, value, 'text or a number');
   }
   if ('object' in kind) {
-    if (!isPlainObject(value)) throw wrongKind(path, value, 'an object');
+    if (!isJsonObject(value)) throw wrongKind(path, value, 'an object');
     return readObject(path, value, kind.object);
   }
   if (!Array.isArray(value)) throw wrongKind(path, value, 'an array');
   return value.map((item, index) => {
     const itemPath = `${path}[${index}]`;
-    if (!isPlainObject(item)) throw wrongKind(itemPath, item, 'an object');
+    if (!isJsonObject(item)) throw wrongKind(itemPath, item, 'an object');
     return readObject(itemPath, item, kind.array);
   });
 }
 
-function readObject(
-  path: string,
-  json: Record<string, unknown>,
-  schema: Schema,
-): Record<string, unknown> {
+function readObject(path: string, json: JsonObject, schema: Schema): Record<string, unknown> {
   const record: Record<string, unknown> = {};
   for (const [key, kind] of Object.entries(schema)) {
+    const value = getKey(json, key);
     // An absent key stays absent, and so does a null one: an absent array is not an empty one.
-    if (!Object.prototype.hasOwnProperty.call(json, key) || json[key] === null) continue;
-    record[key] = readValue(path ? `${path}.${key}` : key, json[key], kind);
+    if (value === undefined || value === null) continue;
+    record[key] = readValue(path ? `${path}.${key}` : key, value, kind);
   }
   return record;
 }
@@ -195,20 +191,17 @@ function readObject(
  * object or a listed key holds a value of another kind.
  */
 export function readRecognitionResult(text: string): RecognitionResult {
-  let json: unknown;
+  let json: JsonValue;
   try {
-    // A repeated key keeps its last value, as JSON readers commonly do; refusing it would
-    // leave a reply of the service unread.
-    json = parse(text, null, {
-      parseNumber: (number) => new JsonNumber(number),
-      onDuplicateKey: ({ newValue }) => newValue,
-    });
+    // The app's one JSON reader: a repeated key keeps its last value, and integers and reals
+    // stay apart, so that 5.0 is refused where an integer belongs.
+    json = parseJson(text);
   } catch (error) {
     throw new Error(
       `Recognition result is not JSON: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
-  if (!isPlainObject(json)) {
+  if (!isJsonObject(json)) {
     throw new Error(`Recognition result is ${kindOf(json)}, expected a JSON object`);
   }
   return readObject('', json, resultSchema) as RecognitionResult;
