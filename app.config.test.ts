@@ -41,6 +41,8 @@ const release = {
   EXPO_PUBLIC_STORE_URL_ANDROID:
     'https://play.google.com/store/apps/details?id=com.zentravo.brevalo',
   EXPO_PUBLIC_STORE_URL_IOS: 'https://apps.apple.com/app/id1234567890',
+  EXPO_PUBLIC_API_BASE: 'https://songs.example.com/api',
+  EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://songs.example.com/privacy',
 };
 
 describe('the app config', () => {
@@ -131,8 +133,79 @@ describe('the app config', () => {
       },
       ['EXPO_PUBLIC_STORE_URL_IOS'],
     ],
+    [
+      'the recognition secret',
+      { EXPO_PUBLIC_ACR_ACCESS_SECRET: 's3cret' },
+      ['EXPO_PUBLIC_ACR_ACCESS_SECRET'],
+    ],
+    [
+      'every recognition credential, the server address set too',
+      {
+        EXPO_PUBLIC_ACR_HOST: 'identify-eu-west-1.acrcloud.com',
+        EXPO_PUBLIC_ACR_ACCESS_KEY: 'k3y',
+        EXPO_PUBLIC_ACR_ACCESS_SECRET: 's3cret',
+      },
+      ['EXPO_PUBLIC_ACR_ACCESS_KEY', 'EXPO_PUBLIC_ACR_ACCESS_SECRET', 'EXPO_PUBLIC_ACR_HOST'],
+    ],
+    ['no server address', { EXPO_PUBLIC_API_BASE: '' }, ['EXPO_PUBLIC_API_BASE']],
+    [
+      'a plain HTTP server address',
+      { EXPO_PUBLIC_API_BASE: 'http://songs.example.com/api' },
+      ['EXPO_PUBLIC_API_BASE'],
+    ],
+    ['a server path of the web build', { EXPO_PUBLIC_API_BASE: '/api' }, ['EXPO_PUBLIC_API_BASE']],
+    ['a malformed app id', { ADS_ANDROID_APP_ID: 'ca-app-pub-123~456' }, ['ADS_ANDROID_APP_ID']],
+    [
+      'an ad unit as the app id',
+      { ADS_IOS_APP_ID: 'ca-app-pub-1111111111111111/2000000002' },
+      ['ADS_IOS_APP_ID'],
+    ],
+    [
+      'a unit named by its kind',
+      { EXPO_PUBLIC_BANNER_AD_UNIT_ID_IOS: 'banner' },
+      ['EXPO_PUBLIC_BANNER_AD_UNIT_ID_IOS'],
+    ],
+    [
+      'an app id as the unit',
+      { EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID_ANDROID: 'ca-app-pub-1111111111111111~1000000033' },
+      ['EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID_ANDROID'],
+    ],
+    [
+      'a unit with a digit too many',
+      { EXPO_PUBLIC_BANNER_AD_UNIT_ID_ANDROID: 'ca-app-pub-1111111111111111/10000000110' },
+      ['EXPO_PUBLIC_BANNER_AD_UNIT_ID_ANDROID'],
+    ],
+    [
+      'no privacy policy',
+      { EXPO_PUBLIC_PRIVACY_POLICY_URL: ' ' },
+      ['EXPO_PUBLIC_PRIVACY_POLICY_URL'],
+    ],
+    [
+      'a privacy policy over plain HTTP',
+      { EXPO_PUBLIC_PRIVACY_POLICY_URL: 'http://songs.example.com/privacy' },
+      ['EXPO_PUBLIC_PRIVACY_POLICY_URL'],
+    ],
   ])('refuses a production build with %s, naming only what to set', (_, change, variables) => {
     expect(named(refusal({ ...release, ...change, APP_VARIANT: 'production' }))).toEqual(variables);
+  });
+
+  it('names the recognition secret without showing it, before anything is made', () => {
+    const message = refusal({
+      ...release,
+      EXPO_PUBLIC_ACR_ACCESS_SECRET: 'kept-out-of-every-line',
+      APP_VARIANT: 'production',
+    });
+    expect(message).toMatch(/EXPO_PUBLIC_ACR_ACCESS_SECRET/);
+    expect(message).not.toMatch(/kept-out-of-every-line/);
+  });
+
+  it('makes a production build whose recognition variables are emptied, as a build for the server leaves them', () => {
+    const emptied = {
+      EXPO_PUBLIC_ACR_HOST: '',
+      EXPO_PUBLIC_ACR_ACCESS_KEY: '',
+      EXPO_PUBLIC_ACR_ACCESS_SECRET: '',
+    };
+    expect(refusal({ ...release, ...emptied, EAS_BUILD_PROFILE: 'production' })).toBeNull();
   });
 
   it('lets a production build share one App Store link through the shared variable', () => {

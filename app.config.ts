@@ -3,8 +3,10 @@
  * network's app ids (ADS_ANDROID_APP_ID, ADS_IOS_APP_ID; app.json holds the public test ids).
  *
  * A production build (APP_VARIANT=production, which eas.json's production profile sets, or
- * EAS_BUILD_PROFILE=production) is refused here, before prebuild writes anything, while an ad
- * app id or ad unit is still a public test id or the iOS store link is a Play store page.
+ * EAS_BUILD_PROFILE=production) is refused here, before prebuild or export writes anything, while
+ * an ad app id or ad unit is unset, malformed or still a public test id, the iOS store link is a
+ * Play store page, the app's own server or the privacy policy is not an HTTPS address, or any
+ * recognition credential is set (the bundle would carry it).
  */
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
@@ -27,6 +29,14 @@ const adUnitSettings = [
   { variable: 'EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID', what: 'interstitial ad unit' },
 ];
 const storeUrlVariable = 'EXPO_PUBLIC_STORE_URL';
+const apiBaseVariable = 'EXPO_PUBLIC_API_BASE';
+const privacyPolicyVariable = 'EXPO_PUBLIC_PRIVACY_POLICY_URL';
+/** The direct connection's credentials: a build inlines them, so a store build must have none. */
+const recognitionPrefix = 'EXPO_PUBLIC_ACR_';
+
+// The ad network's own forms: a publisher id of 16 digits, then an app's or a unit's 10 digits.
+const appIdForm = /^ca-app-pub-\d{16}~\d{10}$/;
+const adUnitForm = /^ca-app-pub-\d{16}\/\d{10}$/;
 
 function read(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
@@ -40,6 +50,16 @@ function perPlatform(env: Env, variable: string, platform: Platform): string | u
 
 const isTestValue = (value: string | undefined) =>
   !value || value.startsWith(`${testPublisher}~`) || value.startsWith(`${testPublisher}/`);
+
+function isHttpsAddress(value: string | undefined): boolean {
+  if (!value) return false;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
 
 function isPlayStoreLink(link: string): boolean {
   try {
@@ -56,15 +76,16 @@ function isProductionBuild(env: Env): boolean {
   );
 }
 
-/** What a production build still lacks, one line per variable to set. */
+/** What a production build still lacks, one line per variable to set (or to unset). */
 function releaseProblems(env: Env, appIds: Record<Platform, string | undefined>): string[] {
   const problems: string[] = [];
   const platforms: Platform[] = ['android', 'ios'];
   for (const platform of platforms) {
+    const variable = appIdVariables[platform];
     if (isTestValue(appIds[platform]))
-      problems.push(
-        `${appIdVariables[platform]}: the ad network's ${platformNames[platform]} app id`,
-      );
+      problems.push(`${variable}: the ad network's ${platformNames[platform]} app id`);
+    else if (!appIdForm.test(appIds[platform] ?? ''))
+      problems.push(`${variable}: not an ad app id (ca-app-pub-, 16 digits, ~, 10 digits)`);
   }
   if (!isTestValue(appIds.android) && appIds.android === appIds.ios)
     problems.push(
@@ -73,10 +94,10 @@ function releaseProblems(env: Env, appIds: Record<Platform, string | undefined>)
   for (const { variable, what } of adUnitSettings) {
     const units = platforms.map((platform) => perPlatform(env, variable, platform));
     platforms.forEach((platform, i) => {
-      if (isTestValue(units[i]))
-        problems.push(
-          `${variable}_${platform.toUpperCase()}: the ${platformNames[platform]} ${what}`,
-        );
+      const name = `${variable}_${platform.toUpperCase()}`;
+      if (isTestValue(units[i])) problems.push(`${name}: the ${platformNames[platform]} ${what}`);
+      else if (!adUnitForm.test(units[i] ?? ''))
+        problems.push(`${name}: not an ad unit id (ca-app-pub-, 16 digits, /, 10 digits)`);
     });
     // A unit belongs to one app, and an app to one platform.
     if (!isTestValue(units[0]) && units[0] === units[1])
@@ -87,6 +108,17 @@ function releaseProblems(env: Env, appIds: Record<Platform, string | undefined>)
   const iosStore = perPlatform(env, storeUrlVariable, 'ios');
   if (!iosStore || isPlayStoreLink(iosStore))
     problems.push(`${storeUrlVariable}_IOS: the App Store page that iPhone users share`);
+  if (!isHttpsAddress(read(env, apiBaseVariable)))
+    problems.push(`${apiBaseVariable}: the app's own server over HTTPS, plus /api`);
+  if (!isHttpsAddress(read(env, privacyPolicyVariable)))
+    problems.push(`${privacyPolicyVariable}: the privacy policy page over HTTPS`);
+  // Named, never shown: the value may be the secret itself.
+  for (const name of Object.keys(env).sort()) {
+    if (name.startsWith(recognitionPrefix) && read(env, name) !== undefined)
+      problems.push(
+        `${name}: unset it; the app would carry it, and the recognition credentials are the server's alone`,
+      );
+  }
   return problems;
 }
 
@@ -104,7 +136,7 @@ export function appConfig(config: ExpoConfig, env: Env): ExpoConfig {
     if (problems.length > 0)
       throw new Error(
         [
-          'A production build needs its own release values; these are unset or still public test values. Set:',
+          'A production build needs its own release values; these are unset, malformed, public test values or must not ship:',
           ...problems.map((problem) => `  ${problem}`),
         ].join('\n'),
       );

@@ -217,13 +217,11 @@ test.describe(`microphone playing "${tune.title}", audio contexts that never sta
     await app.stopButton.click();
     await expectIdle(app);
     await expect.poll(() => leftOpen(app)).toEqual({ liveTracks: 0, openContexts: 0 });
-    // Past the start limit nothing follows: no request, still idle, and no line but the one
-    // of the second press, the first interstitial attempt in a browser without ads.
+    // Past the start limit nothing follows: no request, still idle, and no line (a browser
+    // has no ads, so the second press writes no interstitial warning either).
     await app.page.waitForTimeout(3500);
     await expectIdle(app);
-    expect(app.consoleSince(consoleMark)).toEqual([
-      'Warning: attempt to show interstitial before loaded.',
-    ]);
+    expect(app.consoleSince(consoleMark)).toEqual([]);
     expect(app.identifyRequests()).toEqual([]);
   });
 });

@@ -56,10 +56,7 @@ test.describe('"Stop Identify" while a window is on its way', () => {
     await expect(app.identifyButton).toBeVisible();
     await expect(app.sheet).toHaveCount(0);
     expect(app.trackLookups()).toEqual([]);
-    // The second press of the main button is the first interstitial attempt, and a browser
-    // has no ads: that warning is the only line.
-    expect(app.consoleSince(consoleMark)).toEqual([
-      'Warning: attempt to show interstitial before loaded.',
-    ]);
+    // A browser has no ads: the second press, an interstitial attempt on phones, writes nothing.
+    expect(app.consoleSince(consoleMark)).toEqual([]);
   });
 });

@@ -182,7 +182,7 @@ test.describe('dialogs over the screen', () => {
       .toBe(true);
     // The screen beneath is hidden from assistive technology and out of the tab order.
     await expect(app.controlRow.getByRole('button', { name: 'About', exact: true })).toHaveCount(0);
-    // Tab goes round the dialog's buttons (and the browser's own controls), never beneath.
+    // Tab goes round the dialog's controls (and the browser's own), never beneath.
     const beneath = page.getByTestId('home-page');
     const reached = new Set<string>();
     for (let tab = 0; tab < 6; tab += 1) {
@@ -193,7 +193,7 @@ test.describe('dialogs over the screen', () => {
       );
       if (label) reached.add(label);
     }
-    expect([...reached].sort()).toEqual(['OK']);
+    expect([...reached].sort()).toEqual(['OK', 'Privacy policy']);
 
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('dialog-dev')).toHaveCount(0);

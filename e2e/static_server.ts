@@ -38,8 +38,12 @@ export async function serveStatic(
       res.writeHead(403).end();
       return;
     }
-    const info = await stat(file).catch(() => undefined);
-    if (!info?.isFile()) file = path.join(base, 'index.html');
+    const isFile = async (at: string) => (await stat(at).catch(() => undefined))?.isFile();
+    // A page of its own, such as /privacy, is its folder's index.html; the app takes the rest.
+    if (!(await isFile(file))) {
+      const page = path.join(file, 'index.html');
+      file = (await isFile(page)) ? page : path.join(base, 'index.html');
+    }
     const { contentType, compressible } = fileType(file);
     const gzip =
       options.compress === true &&

@@ -29,7 +29,12 @@ function withoutReleaseSettings(appJson: string): string {
       if (name === 'expo-audio')
         return [name, { microphonePermission: options.microphonePermission }];
       if (name === 'react-native-google-mobile-ads') {
-        const { skAdNetworkItems: _, delayAppMeasurementInit: __, ...rest } = options;
+        const {
+          skAdNetworkItems: _,
+          delayAppMeasurementInit: __,
+          userTrackingUsageDescription: ___,
+          ...rest
+        } = options;
         return [name, rest];
       }
       return p;
@@ -70,6 +75,7 @@ describe('the native checks', () => {
     ['iOS: the launch screen shows the title where the splash does (image@3x.png)', /no picture/],
     ['Android: ad measurement waits for consent', /DELAY_APP_MEASUREMENT_INIT: undefined/],
     ['iOS: ad measurement waits for consent', /GADDelayAppMeasurementInit: false/],
+    ['iOS: the tracking sentence', /NSUserTrackingUsageDescription: undefined/],
   ])('catch a build without the release settings: %s', (name, culprit) => {
     expect(found.get(name)).toMatch(culprit);
   });
@@ -80,7 +86,6 @@ describe('the native checks', () => {
     'Android: the ads app id',
     'iOS: the microphone purpose sentence',
     'iOS: the ads app id',
-    'iOS: no tracking permission',
   ])('pass what such a build already gets right: %s', (name) => {
     expect(found.has(name)).toBe(true);
     expect(found.get(name)).toBeNull();
@@ -217,5 +222,20 @@ describe('the release checks', () => {
   ])('catch a production prebuild with the test values: %s', (_, prebuild, folders, culprit) => {
     const dir = project(Object.fromEntries(folders.map((f) => [`${f}/build.gradle`, ''])));
     expect(productionRefusalCheck(dir, prebuild).found).toMatch(culprit);
+  });
+
+  const secret = { given: 'the recognition secret', named: ['EXPO_PUBLIC_ACR_ACCESS_SECRET'] };
+  it.each([
+    ['refused for the secret alone', 'Set:\n  EXPO_PUBLIC_ACR_ACCESS_SECRET: unset it', null],
+    [
+      'refused for a release value it was given',
+      'Set:\n  EXPO_PUBLIC_ACR_ACCESS_SECRET: unset it\n  EXPO_PUBLIC_API_BASE: the server',
+      /also named: EXPO_PUBLIC_API_BASE/,
+    ],
+    ['refused without naming the secret', 'Set:\n  ADS_IOS_APP_ID', /not named: EXPO_PUBLIC_ACR/],
+  ])('judge a production prebuild with the recognition secret %s', (_, output, culprit) => {
+    const found = productionRefusalCheck(project({}), { ok: false, output }, secret).found;
+    if (culprit) expect(found).toMatch(culprit);
+    else expect(found).toBeNull();
   });
 });

@@ -28,7 +28,12 @@ import type { PNG } from 'pngjs';
 import { launchScreenIos } from './assets/launch_screen';
 import { check, type Check } from './native/check';
 import { installedPackages } from './native/packages';
-import { easChecks, privacyChecks, productionRefusalCheck } from './native/release_checks';
+import {
+  easChecks,
+  privacyChecks,
+  productionRefusalCheck,
+  type Refusal,
+} from './native/release_checks';
 import {
   colorValue,
   coverage,
@@ -296,10 +301,15 @@ function iosChecks(project: string, config: AppConfig): Check[] {
         info.NSMicrophoneUsageDescription.length > 0,
       () => `NSMicrophoneUsageDescription: ${JSON.stringify(info.NSMicrophoneUsageDescription)}`,
     ),
+    // The ad network's consent flow shows the system's tracking prompt after its explainer.
     check(
-      'iOS: no tracking permission',
-      info.NSUserTrackingUsageDescription === undefined,
-      () => `NSUserTrackingUsageDescription: ${String(info.NSUserTrackingUsageDescription)}`,
+      'iOS: the tracking sentence',
+      typeof info.NSUserTrackingUsageDescription === 'string' &&
+        info.NSUserTrackingUsageDescription.length > 0 &&
+        info.NSUserTrackingUsageDescription === ads.userTrackingUsageDescription,
+      () =>
+        `NSUserTrackingUsageDescription: ${JSON.stringify(info.NSUserTrackingUsageDescription)}, ` +
+        `wanted: ${JSON.stringify(ads.userTrackingUsageDescription)}`,
     ),
     check(
       'iOS: the ads app id',
@@ -363,7 +373,7 @@ function iosChecks(project: string, config: AppConfig): Check[] {
 
 // Release values reach a run only as the check gives them, never from the caller's shell.
 const releaseVariable =
-  /^(ADS_\w+_APP_ID|APP_VARIANT|EAS_BUILD_PROFILE|EXPO_PUBLIC_(BANNER_AD_UNIT_ID|INTERSTITIAL_AD_UNIT_ID|STORE_URL)\w*)$/;
+  /^(ADS_\w+_APP_ID|APP_VARIANT|EAS_BUILD_PROFILE|EXPO_PUBLIC_(BANNER_AD_UNIT_ID|INTERSTITIAL_AD_UNIT_ID|STORE_URL|API_BASE|PRIVACY_POLICY_URL|ACR_)\w*)$/;
 const env: NodeJS.ProcessEnv = {
   ...process.env,
   EXPO_OFFLINE: '1',
@@ -437,6 +447,26 @@ const storeAdsAppIds: AdsAppIds = {
   ios: 'ca-app-pub-1234567890123456~2222222222',
 };
 
+/** Every release value a store build needs, in the shape of real ones. */
+const storeRelease: Record<string, string> = {
+  ADS_ANDROID_APP_ID: storeAdsAppIds.android,
+  ADS_IOS_APP_ID: storeAdsAppIds.ios,
+  EXPO_PUBLIC_BANNER_AD_UNIT_ID_ANDROID: 'ca-app-pub-1234567890123456/1111111101',
+  EXPO_PUBLIC_BANNER_AD_UNIT_ID_IOS: 'ca-app-pub-1234567890123456/2222222202',
+  EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID_ANDROID: 'ca-app-pub-1234567890123456/1111111103',
+  EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID_IOS: 'ca-app-pub-1234567890123456/2222222204',
+  EXPO_PUBLIC_STORE_URL_IOS: 'https://apps.apple.com/app/id1234567890',
+  EXPO_PUBLIC_API_BASE: 'https://songs.example.com/api',
+  EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://songs.example.com/privacy',
+  APP_VARIANT: 'production',
+};
+
+/** A store build that would carry the recognition secret inside its bundle. */
+const secretRefusal: Refusal = {
+  given: 'the recognition secret',
+  named: ['EXPO_PUBLIC_ACR_ACCESS_SECRET'],
+};
+
 function main(): void {
   const started = Date.now();
   const scratch = scratchCopy();
@@ -447,6 +477,11 @@ function main(): void {
       APP_VARIANT: 'production',
     });
     checks.push(productionRefusalCheck(scratch, production));
+    const withSecret = run(['prebuild', '--no-install', '--clean'], scratch, {
+      ...storeRelease,
+      EXPO_PUBLIC_ACR_ACCESS_SECRET: 'not-a-real-secret',
+    });
+    checks.push(productionRefusalCheck(scratch, withSecret, secretRefusal));
     checks.push(...prebuildChecks(scratch, storeAdsAppIds));
     for (const platform of ['android', 'ios']) {
       const out = path.join(scratch, 'export', platform);

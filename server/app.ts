@@ -366,6 +366,11 @@ export function createApp(options: AppOptions): Hono {
     const wanted = segments.join('/');
     let file = wanted ? await read(wanted) : undefined;
     let name = wanted;
+    // A page of its own, such as /privacy, is its folder's index.html.
+    if (!file && wanted) {
+      name = `${wanted}/index.html`;
+      file = await read(name);
+    }
     if (!file) {
       name = 'index.html';
       file = await read(name);

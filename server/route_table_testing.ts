@@ -23,13 +23,16 @@ import {
 const FIXTURE_SCRIPT = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const FIXTURE_INDEX = `<!DOCTYPE html><html><body><div id="root"></div><!--${'-'.repeat(2000)}--></body></html>\n`;
 const SCRIPT = `console.log(${JSON.stringify('song '.repeat(2000))});`;
+const FIXTURE_PAGE = `<!DOCTYPE html><html><body><h1>Privacy policy</h1>${'<p>microphone</p>'.repeat(100)}</body></html>\n`;
 
-/** A small web build: the page, one hashed script and the manifest. */
+/** A small web build: the page, one hashed script, the manifest and a page of its own. */
 function writeFixtureBuild(dir: string): void {
   mkdirSync(path.join(dir, path.dirname(FIXTURE_SCRIPT)), { recursive: true });
   writeFileSync(path.join(dir, 'index.html'), FIXTURE_INDEX);
   writeFileSync(path.join(dir, FIXTURE_SCRIPT), SCRIPT);
   writeFileSync(path.join(dir, 'manifest.webmanifest'), '{"name":"Song Identifier"}');
+  mkdirSync(path.join(dir, 'privacy'));
+  writeFileSync(path.join(dir, 'privacy', 'index.html'), FIXTURE_PAGE);
 }
 
 export interface RouteTarget {
@@ -152,6 +155,8 @@ export function describeRouteTable(name: string, start: StartTarget): void {
     test.each([
       ['/', FIXTURE_INDEX, 'text/html; charset=utf-8', 'no-cache'],
       ['/song/7', FIXTURE_INDEX, 'text/html; charset=utf-8', 'no-cache'],
+      ['/privacy', FIXTURE_PAGE, 'text/html; charset=utf-8', 'no-cache'],
+      ['/privacy/', FIXTURE_PAGE, 'text/html; charset=utf-8', 'no-cache'],
       [
         `/${FIXTURE_SCRIPT}`,
         SCRIPT,
@@ -192,7 +197,7 @@ export function describeRouteTable(name: string, start: StartTarget): void {
       expect(decodeOnce(reply)).toBe(direct);
     });
 
-    test.each(['/', '/song/7', '/api/nothing', `/api/track/${TUNES[0].deezerTrackId}`])(
+    test.each(['/', '/song/7', '/privacy', '/api/nothing', `/api/track/${TUNES[0].deezerTrackId}`])(
       '%s carries the security headers',
       async (route) => {
         const { headers } = await rawGet(target.port, route);

@@ -6,6 +6,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { AppErrorBoundary, AppFrameContext } from './app_error_boundary';
 import type * as AppNavigatorModule from './app_navigator';
 import { bundledAppNavigator, importAppNavigator } from './app_navigator_loader';
+import { startAdsConsent } from './platform/ads/consent_at_launch';
 import { ProviderScope } from './platform/state';
 import { fitWidth } from './platform/system/asset_size';
 import { overrideDeviceColors } from './platform/system/device_colors';
@@ -48,9 +49,12 @@ function loadAppNavigator(): Promise<void> {
  * The splash screen: shown for 3 seconds from when it was first painted, then replaced for good
  * by the identification screen. It draws in the platform's face at once; the first view's fonts
  * and code load meanwhile, and only the first view waits for them (the fonts within their limit).
+ * The ad network's consent step starts with it.
  */
 export function Home({ navigation }: { navigation: SplashNavigation }) {
   const { passedSplash } = useContext(AppFrameContext);
+  // Once per run, whatever redraws the splash: a consent form shows over it, not over a press.
+  useEffect(startAdsConsent, []);
   useEffect(() => {
     const gone = new AbortController();
     const firstViewReady = Promise.all([firstViewFontsReady(), loadAppNavigator()]);

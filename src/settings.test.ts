@@ -117,3 +117,22 @@ describe('per-platform build settings', () => {
     },
   );
 });
+
+describe('the privacy policy address', () => {
+  const saved = process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL;
+  afterEach(() => {
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL;
+    else process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL = saved;
+  });
+
+  test.each([
+    ['web', '', '/privacy'],
+    ['ios', '', undefined],
+    ['android', '  ', undefined],
+    ['web', ' https://songs.example.com/privacy ', 'https://songs.example.com/privacy'],
+    ['android', 'https://songs.example.com/privacy', 'https://songs.example.com/privacy'],
+  ])('on %s with %p is %p', (os, value, expected) => {
+    process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL = value;
+    expect(settingsWith({}).privacyPolicyUrl(os)).toBe(expected);
+  });
+});

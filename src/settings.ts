@@ -103,3 +103,13 @@ export const adsConsentTestDeviceIds: readonly string[] = (
 )
   .split(/[\s,]+/)
   .filter(Boolean);
+
+const privacyPolicy = setting(process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL);
+
+/**
+ * The privacy policy's address, which the about dialog links: the setting, else on the web the
+ * page's own /privacy (part of the web build); none on a phone build without it.
+ */
+export function privacyPolicyUrl(os: string): string | undefined {
+  return privacyPolicy ?? (os === 'web' ? '/privacy' : undefined);
+}

@@ -192,24 +192,40 @@ export const releaseVariables = [
   'EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID_ANDROID',
   'EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID_IOS',
   'EXPO_PUBLIC_STORE_URL_IOS',
+  'EXPO_PUBLIC_API_BASE',
+  'EXPO_PUBLIC_PRIVACY_POLICY_URL',
 ];
 
-/** A production prebuild of `scratch` with the test values: refused, naming each, writing nothing. */
+/** What a refused production prebuild was given, and the variables its refusal must name. */
+export interface Refusal {
+  /** What the check is about, as "with …". */
+  given: string;
+  named: readonly string[];
+}
+
+export const testValuesRefusal: Refusal = { given: 'the test values', named: releaseVariables };
+
+/**
+ * A production prebuild of `scratch`: refused before writing anything, naming each variable the
+ * refusal is about and no other release variable.
+ */
 export function productionRefusalCheck(
   scratch: string,
   prebuild: { ok: boolean; output: string },
+  refusal: Refusal = testValuesRefusal,
 ): Check {
-  const unnamed = releaseVariables.filter(
-    (name) => !new RegExp(`\\b${name}\\b`).test(prebuild.output),
-  );
+  const names = (name: string) => new RegExp(`\\b${name}\\b`).test(prebuild.output);
+  const unnamed = refusal.named.filter((name) => !names(name));
+  const others = releaseVariables.filter((name) => !refusal.named.includes(name) && names(name));
   const written = ['android', 'ios'].filter((folder) => existsSync(path.join(scratch, folder)));
   return check(
-    'a production prebuild with the test values is refused before writing, naming what to set',
-    !prebuild.ok && unnamed.length === 0 && written.length === 0,
+    `a production prebuild with ${refusal.given} is refused before writing, naming what to set`,
+    !prebuild.ok && unnamed.length === 0 && others.length === 0 && written.length === 0,
     () =>
       [
         prebuild.ok ? 'the prebuild succeeded' : '',
         unnamed.length > 0 ? `not named: ${unnamed.join(', ')}` : '',
+        others.length > 0 ? `also named: ${others.join(', ')}` : '',
         written.length > 0 ? `written: ${written.join(', ')}` : '',
         prebuild.output.trim(),
       ]

@@ -11,12 +11,22 @@ import {
 import type { RandomSource } from '../platform/ads/random';
 import { reportUnhandledError } from '../platform/system/unhandled';
 
+/** Whether this platform has ad units: their getter raises where there is no ad network (the web). */
+function platformHasAds(): boolean {
+  try {
+    return AdHelper.interestialAdUnitId.length > 0;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The identification screen's two ad placements: the anchored banner, requested once per set-up,
- * and the interstitials, loaded with up to 3 retries and shown every 1 to 4 presses. The screen's
- * state extends it, so these fields are the screen's own. Each set-up of the screen has its own
- * signal, which `dispose` aborts: an answer to what an undone set-up asked for touches nothing,
- * and an ad that lands then is released.
+ * and the interstitials, loaded with up to 3 retries and shown every 2 to 4 presses, never over
+ * the microphone. The screen's state extends it, so these fields are the screen's own. Each
+ * set-up of the screen has its own signal, which `dispose` aborts: an answer to what an undone
+ * set-up asked for touches nothing, and an ad that lands then is released. Where the platform
+ * has no ad network (the web) the screen places no ads at all: no request, no console line.
  */
 export class AdPlacements {
   /** The loaded interstitial that has not been shown yet. */
@@ -35,6 +45,8 @@ export class AdPlacements {
   _pressThreshold = 1;
   /** The current set-up's; `dispose` aborts it. */
   private setUp = new AbortController();
+  /** False on a platform without ads: nothing is loaded, requested, paced or written. */
+  private readonly placesAds = platformHasAds();
 
   constructor(
     readonly ads: AdsPort,
@@ -71,7 +83,7 @@ export class AdPlacements {
 
   /** The set-up's banner request, without waiting; asked once. */
   requestBanner(context: ScreenContext): void {
-    if (this._bannerRequested) return;
+    if (this._bannerRequested || !this.placesAds) return;
     this._bannerRequested = true;
     this._createAnchoredBanner(context).catch(reportUnhandledError);
   }
@@ -114,14 +126,8 @@ export class AdPlacements {
 
   /** Starts one interstitial load; a failed one is retried at once, at most 3 times in a row. */
   _createInterstitialAd(): void {
-    let adUnitId: string;
-    try {
-      adUnitId = AdHelper.interestialAdUnitId;
-    } catch (error) {
-      // No interstitials on this platform; presses still count and attempts find none.
-      console.log(String(error));
-      return;
-    }
+    if (!this.placesAds) return;
+    const adUnitId = AdHelper.interestialAdUnitId;
     this.ads.loadInterstitial(adUnitId, defaultAdRequest, {
       loaded: this.forThisSetUp(
         (ad) => {
@@ -140,18 +146,25 @@ export class AdPlacements {
     });
   }
 
-  /** Shows the held interstitial without waiting, or warns when none is held. */
-  _showInterstitialAd(): void {
+  /**
+   * Shows the held interstitial without waiting, or warns when none is held. Returns whether one
+   * was handed to the network; `afterAd` then runs once it has been dismissed or has failed to
+   * show, unless the screen has gone meanwhile.
+   */
+  _showInterstitialAd(afterAd?: () => void): boolean {
     const ad = this._interstitial;
     if (!ad) {
       console.log('Warning: attempt to show interstitial before loaded.');
-      return;
+      return false;
     }
-    // A shown ad is freed whatever became of the screen; only a set-up still on loads the next.
-    const loadNext = this.forThisSetUp(() => this._createInterstitialAd());
+    // A shown ad is freed whatever became of the screen; only a set-up still on goes on.
+    const goOn = this.forThisSetUp(() => {
+      this._createInterstitialAd();
+      afterAd?.();
+    });
     const ended = (shown: InterstitialAd) => {
       this.ads.release(shown);
-      loadNext();
+      goOn();
     };
     this.ads.setFullScreenCallbacks(ad, {
       showed: () => console.log('ad onAdShowedFullScreenContent.'),
@@ -165,18 +178,25 @@ export class AdPlacements {
       },
     });
     this._interstitial = null;
+    // The one place an interstitial covers the screen: what must not play under it stops here.
     this.ads.showInterstitial(ad);
+    return true;
   }
 
-  /** First thing of every run of the main action: an interstitial every 1 to 4 runs. */
-  pace(): void {
+  /**
+   * First thing of every run of the main action: an interstitial every 2 to 4 runs, so never on
+   * two presses in a row. Returns whether one is showing; `afterAd` then runs when it has ended.
+   */
+  pace(afterAd?: () => void): boolean {
+    if (!this.placesAds) return false;
     if (this._pressCount < this._pressThreshold) {
       this._pressCount += 1;
-      return;
+      return false;
     }
     this._pressThreshold = this.random();
-    this._showInterstitialAd();
+    const showing = this._showInterstitialAd(afterAd);
     this._pressCount = 0;
+    return showing;
   }
 
   /**

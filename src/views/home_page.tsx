@@ -44,7 +44,7 @@ export interface HomePageStateOptions {
   shareSheet?: ShareSheet;
   /** The ad network; by default the one of this build. */
   ads?: AdsPort;
-  /** Draws the next press threshold, 0 to 3. */
+  /** Draws the next press threshold, 1 to 3. */
   random?: RandomSource;
   /**
    * Drawn again after a fault: the screen starts at its idle view, past the first view, and a
@@ -159,10 +159,15 @@ export class _HomePageState extends AdPlacements {
    * that the screen shows, not a fresh read.
    */
   _onMainButton(shownLoading: boolean): void {
-    this.pace();
     const vm = this.scope.read(homeVM);
-    if (shownLoading) void vm.stop();
-    else void vm.start();
+    if (shownLoading) {
+      this.pace();
+      void vm.stop();
+      return;
+    }
+    const start = () => void vm.start();
+    // Never listen under an interstitial: its sound would be recorded and identified instead.
+    if (!this.pace(start)) start();
   }
 
   /** Shares the store link, anchored to the screen's area where the sheet is a popover. */

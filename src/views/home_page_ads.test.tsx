@@ -71,9 +71,9 @@ describe('pacing', () => {
   const runs: [number[], number, number[]][] = [
     [[], 1, []],
     [[3], 5, [2]],
-    [[0, 0, 0], 4, [2, 3, 4]],
+    [[1, 1, 1], 7, [2, 4, 6]],
     [[3, 3, 1], 10, [2, 6, 10]],
-    [[1, 2, 0, 2], 9, [2, 4, 7, 8]],
+    [[1, 2, 3, 2], 13, [2, 4, 7, 11]],
   ];
   const cases = Object.keys(pressers).flatMap((by) =>
     runs.map(([draws, presses, attempts]) => [by, draws, presses, attempts] as const),
@@ -92,45 +92,19 @@ describe('pacing', () => {
         const written = lines().slice(before);
         if (written.includes(warning)) attempted.push(press);
         expect(written.filter((line) => line !== warning)).toEqual([]);
-        // The press goes on to listen in the same run, attempt or not.
+        // With no ad to show, the press goes on to listen in the same run, attempt or not.
         expect(start).toHaveBeenCalledTimes(press);
       }
       expect(attempted).toEqual(attempts);
+      // Never two attempts on consecutive presses.
+      expect(attempted.filter((press, i) => i > 0 && press - attempted[i - 1] < 2)).toEqual([]);
       // A threshold is drawn at each attempt and at no other press.
       expect(drawn).toEqual(draws.slice(0, attempts.length));
     },
   );
 
-  it('shows a loaded interstitial at press 2 and still starts listening in that press', async () => {
-    const { ads, vm, client } = renderHome([2]);
-    const ad = ads.finishInterstitialLoad();
-    letsStart();
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('main-button'));
-    });
-    await act(async () => vm.stop());
-    expect(count(ads, 'showInterstitial')).toBe(0);
-
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('main-button'));
-    });
-    expect(ads.calls.slice(-2)).toEqual([
-      { op: 'setFullScreenCallbacks', ad },
-      { op: 'showInterstitial', ad },
-    ]);
-    expect(vm.loading).toBe(true);
-    expect(client.operations()).toEqual(['init', 'start', 'cancel', 'start']);
-    expect(lines()).toEqual([`InterstitialAd(adUnitId: ${ad.adUnitId}) loaded`]);
-
-    act(() => ads.fireShowed());
-    expect(lines().slice(1)).toEqual(['ad onAdShowedFullScreenContent.']);
-    // Shown means no longer held, and nothing new loads while it is on screen.
-    expect(ads.pendingInterstitialLoads).toBe(0);
-    expect(ads.isReleased(ad)).toBe(false);
-  });
-
   it('an attempt with nothing loaded warns, yet restarts the count with a new threshold', async () => {
-    const { ads, vm, drawn } = renderHome([0, 2]);
+    const { ads, vm, drawn } = renderHome([1, 2]);
     letsStart();
     const start = jest.spyOn(vm, 'start');
     for (let press = 0; press < 2; press += 1) {
@@ -142,14 +116,86 @@ describe('pacing', () => {
     expect(lines()).toEqual([warning]);
     expect(count(ads, 'showInterstitial')).toBe(0);
     expect(start).toHaveBeenCalledTimes(2);
-    expect(drawn).toEqual([0]);
+    expect(drawn).toEqual([1]);
 
-    // The load lands late; threshold 0 makes the very next press an attempt, which shows it.
+    // The load lands late; threshold 1 lets one press pass, and the next attempt shows it.
     const ad = ads.finishInterstitialLoad();
     await act(async () => {
       fireEvent.press(idlePicture());
     });
+    await act(async () => vm.stop());
+    expect(count(ads, 'showInterstitial')).toBe(0);
+    await act(async () => {
+      fireEvent.press(idlePicture());
+    });
     expect(ads.shown()).toBe(ad);
+  });
+});
+
+describe('a paced press and the microphone', () => {
+  /** A screen whose second press shows a loaded interstitial; returns once it is on screen. */
+  async function adAtSecondPress(stopBetween: boolean) {
+    const setup = renderHome([2]);
+    const ad = setup.ads.finishInterstitialLoad();
+    letsStart();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('main-button'));
+    });
+    if (stopBetween) await act(async () => setup.vm.stop());
+    clearLines();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('main-button'));
+    });
+    expect(setup.ads.shown()).toBe(ad);
+    return { ...setup, ad };
+  }
+
+  it.each([
+    ['dismissed', (ads: FakeAdsPort) => ads.fireDismissed(), ' onAdDismissedFullScreenContent.'],
+    [
+      'failed to show',
+      (ads: FakeAdsPort) => ads.fireFailedToShow(),
+      ' onAdFailedToShowFullScreenContent: AdError(message: Ad was reused., code: ad-reuse)',
+    ],
+  ])('that starts listening starts it only once the ad has %s', async (_, end, suffix) => {
+    const { ads, vm, client, ad } = await adAtSecondPress(true);
+    // The ad covers the screen and the microphone stays closed.
+    expect(vm.loading).toBe(false);
+    expect(client.operations()).toEqual(['init', 'start', 'cancel']);
+    act(() => ads.fireShowed());
+    expect(vm.loading).toBe(false);
+    expect(screen.getByText('Identify Song')).toBeTruthy();
+
+    await act(async () => end(ads));
+    expect(vm.loading).toBe(true);
+    expect(client.operations()).toEqual(['init', 'start', 'cancel', 'start']);
+    expect(screen.getByText('Stop Identify')).toBeTruthy();
+    // The next ad loads as before; the console lines are the ones of any shown ad.
+    expect(ads.ops().slice(-2)).toEqual(['release', 'loadInterstitial']);
+    expect(lines()).toEqual(['ad onAdShowedFullScreenContent.', `${ad}${suffix}`]);
+  });
+
+  it('that starts listening starts nothing if the screen goes away while the ad is up', async () => {
+    const { ads, vm, client, ad, unmount } = await adAtSecondPress(true);
+    unmount();
+    act(() => ads.fireDismissed());
+    await act(async () => {});
+    expect(vm.loading).toBe(false);
+    expect(client.operations()).toEqual(['init', 'start', 'cancel']);
+    // The ad is still freed, and nothing new loads for a screen that is gone.
+    expect(ads.ops().slice(-1)).toEqual(['release']);
+    expect(ads.isReleased(ad)).toBe(true);
+  });
+
+  it('that stops listening stops it at once, under the ad', async () => {
+    const { ads, vm, client } = await adAtSecondPress(false);
+    expect(vm.loading).toBe(false);
+    expect(client.operations()).toEqual(['init', 'start', 'cancel']);
+    expect(screen.getByText('Identify Song')).toBeTruthy();
+    // Its end starts nothing: the press was a stop.
+    await act(async () => ads.fireDismissed());
+    expect(vm.loading).toBe(false);
+    expect(client.operations()).toEqual(['init', 'start', 'cancel']);
   });
 });
 
@@ -289,7 +335,7 @@ describe('disposal', () => {
   });
 
   it('an interstitial still loading or on screen is not released, and what lands later touches nothing', async () => {
-    const { ads, unmount } = renderHome([0]);
+    const { ads, unmount } = renderHome([1]);
     const shown = ads.finishInterstitialLoad();
     letsStart();
     for (let press = 0; press < 2; press += 1) {
@@ -331,34 +377,30 @@ describe('where the platform has no ads', () => {
     Platform.OS = os;
   });
 
-  it('writes the unsupported line once, loads no interstitial, and presses still count', async () => {
-    Platform.OS = 'web';
-    const { ads, vm, client } = renderHome([1, 1]);
-    expect(lines()).toEqual(['UnsupportedError: Unsupported platform']);
-    expect(count(ads, 'loadInterstitial')).toBe(0);
-
-    letsStart();
-    for (let press = 0; press < 4; press += 1) {
-      await act(async () => {
-        fireEvent.press(screen.getByTestId('main-button'));
-      });
-    }
-    expect(lines()).toEqual(['UnsupportedError: Unsupported platform', warning, warning]);
-    expect(vm.loading).toBe(false);
-    expect(client.operations()).toEqual(['init', 'start', 'cancel', 'start', 'cancel']);
-  });
-
-  it('runs on the no-ads port with one line for each placement', async () => {
-    Platform.OS = 'web';
-    renderHome([], createAbsentAdsPort());
-    await act(async () => {});
-    expect(lines()).toEqual([
-      'UnsupportedError: Unsupported platform',
-      'Unable to get height of anchored banner.',
-    ]);
-    letsStart();
-    expect(bottomEntries()).toEqual(['control-row', 'gap']);
-  });
+  it.each([
+    ['the fake network', () => undefined],
+    ['the no-ads port', () => createAbsentAdsPort()],
+  ])(
+    'on the web, over %s, asks for no ad and writes no ad line over many presses',
+    async (_, port) => {
+      Platform.OS = 'web';
+      const { ads, vm, client, drawn } = renderHome([1, 1, 1], port());
+      for (let step = 0; step < 10; step += 1) await act(async () => {});
+      letsStart();
+      for (let press = 0; press < 6; press += 1) {
+        await act(async () => {
+          fireEvent.press(screen.getByTestId('main-button'));
+        });
+      }
+      expect(ads.calls).toEqual([]);
+      expect(drawn).toEqual([]);
+      expect(lines()).toEqual([]);
+      expect(bottomEntries()).toEqual(['control-row', 'gap']);
+      // Every press listens or stops at once.
+      expect(vm.loading).toBe(false);
+      expect(client.operations()).toEqual(['init', ...Array(3).fill(['start', 'cancel']).flat()]);
+    },
+  );
 
   it('on a phone without the ad module every load fails and the run of retries ends', async () => {
     renderHome([], createAbsentAdsPort());

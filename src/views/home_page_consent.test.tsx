@@ -82,7 +82,7 @@ function consentPort(): AdsPort {
 
 function renderHome(ads: AdsPort = consentPort()) {
   const { vm, container } = homeScreenParts();
-  const view = renderInApp(container, <HomePage options={{ ads, random: () => 0 }} />);
+  const view = renderInApp(container, <HomePage options={{ ads, random: () => 1 }} />);
   return { vm, ads, unmount: view.unmount };
 }
 
@@ -180,6 +180,21 @@ describe('the consent step before any ad request', () => {
       [`AdsConsent failed: ${update}`],
     ],
     [
+      'a failing consent update and a stored consent that cannot be read',
+      obtained,
+      {
+        requestInfoUpdate: {
+          error: consentError(
+            'consent-update-failed',
+            'The Internet connection appears to be offline.',
+          ),
+        },
+        getConsentInfo: { error: consentError('consent-info-failed', 'No consent storage.') },
+      },
+      false,
+      [`AdsConsent failed: ${update}`],
+    ],
+    [
       'a consent form that cannot load',
       unknown,
       {
@@ -213,7 +228,7 @@ describe('the consent step before any ad request', () => {
       clearLines();
       letsStart();
       await press(vm, 4);
-      expect(lines()).toEqual([warning, warning, warning]);
+      expect(lines()).toEqual([warning, warning]);
       expect(screen.queryByTestId('banner-loading')).toBeNull();
       expect(screen.queryByTestId('banner-slot')).toBeNull();
       expect(adRequestsMade()).toEqual([]);

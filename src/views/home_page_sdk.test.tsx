@@ -27,7 +27,7 @@ beforeEach(resetMockSdk);
 /** The screen with the build's own ad port: nothing about ads is handed in. */
 function renderHome() {
   const { vm, container } = homeScreenParts();
-  const view = renderInApp(container, <HomePage options={{ random: () => 0 }} />);
+  const view = renderInApp(container, <HomePage options={{ random: () => 1 }} />);
   return { vm, unmount: view.unmount };
 }
 

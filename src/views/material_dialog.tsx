@@ -1,11 +1,13 @@
-import { Image, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Image, Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import type { PrivacyOptions } from '../platform/ads/ads_port';
 import { noPrivacyOptions, usePrivacyOptionsRequired } from '../platform/ads/privacy_options';
 import { AlertDialog, DialogTextButton } from '../platform/sheet/alert_dialog';
 import { useModalRoute, useRouteLabel } from '../platform/sheet/modal_route';
 import { exitApp } from '../platform/system/exit_app';
+import { privacyPolicyUrl } from '../settings';
 import { palette, textStyle, useTheme } from '../utils/theme';
+import { PrivacyPolicyLink } from './privacy_policy_link';
 
 const titleImage = require('../../assets/images/title.png');
 
@@ -70,7 +72,7 @@ function PrivacyOptionsButton({ options }: { options: PrivacyOptions }) {
   return required ? <DialogTextButton label="Privacy options" onPress={options.show} /> : null;
 }
 
-/** The about dialog's content: the title picture, the version and the maker. */
+/** The about dialog's content: the title picture, the version, the maker and the privacy policy. */
 function AboutContent() {
   const piece = (style: TextStyle) => textStyle({ color: palette.grey, ...style });
   return (
@@ -87,6 +89,7 @@ function AboutContent() {
         <Text style={piece({ fontSize: 20, fontWeight: 'bold' })}>Z</Text>
         <Text style={piece({ fontSize: 18, fontStyle: 'italic' })}>entravo</Text>
       </Text>
+      <PrivacyPolicyLink url={privacyPolicyUrl(Platform.OS)} />
     </View>
   );
 }

@@ -266,7 +266,7 @@ describe('from a result to the sheet on the screen', () => {
     }
   });
 
-  test('a sheet that opens while an interstitial covers the app is there when the ad ends', async () => {
+  test('a press that shows an interstitial listens once the ad ends, and its song slides up', async () => {
     const { client, vm, container } = homeScreenParts(
       new SongAPI(new ApiHelper(), `${server.origin}/track/`),
     );
@@ -274,16 +274,17 @@ describe('from a result to the sheet on the screen', () => {
     renderInApp(container, <HomePage options={{ ads, random: () => 3 }} />);
     ads.finishInterstitialLoad();
     fireEvent.press(screen.getByRole('button', { name: "Let's Start" }));
-    // Press 1 passes; press 2 shows the interstitial and starts listening in the same run.
+    // Press 1 passes; press 2 shows the interstitial, and listens only once it has gone.
     fireEvent.press(screen.getByTestId('main-button'));
     await act(async () => vm.stop());
     fireEvent.press(screen.getByTestId('main-button'));
     act(() => ads.fireShowed());
+    expect(vm.loading).toBe(false);
+    await act(async () => ads.fireDismissed());
     expect(vm.loading).toBe(true);
 
     act(() => client.emit(result('3141592653')));
     await waitFor(() => expect(vm.loading).toBe(false));
-    act(() => ads.fireDismissed());
 
     const sheet = await screen.findByTestId('song-detail');
     expect(within(sheet).getByText('Lanterns Over Kestrel Bay')).toBeTruthy();

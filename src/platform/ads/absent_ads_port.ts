@@ -55,5 +55,6 @@ export function createAbsentAdsPort(): AdsPort {
       if (ad instanceof AbsentBanner) ad.listener = undefined;
     },
     privacyOptions: noPrivacyOptions,
+    startConsent: () => {},
   };
 }

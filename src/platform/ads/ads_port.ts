@@ -133,4 +133,10 @@ export interface AdsPort {
   release(ad: BannerAd | InterstitialAd): void;
 
   readonly privacyOptions: PrivacyOptions;
+
+  /**
+   * Starts the consent step now, where the network has one, so that its form shows at launch
+   * rather than over the screen; once per run, whoever asks. Every request waits for its answer.
+   */
+  startConsent(): void;
 }

@@ -159,6 +159,8 @@ export class FakeAdsPort implements AdsPort {
   // The consent step and its privacy options are the native port's; see home_page_consent.test.
   readonly privacyOptions: PrivacyOptions = noPrivacyOptions;
 
+  startConsent(): void {}
+
   // The script.
 
   /** Answers the oldest banner size request; resolves on the next microtask, like any promise. */

@@ -172,7 +172,8 @@ const styles = StyleSheet.create({
 
 /**
  * The port over react-native-google-mobile-ads. Where the module's model differs:
- * - the consent step runs once, lazily, before the first banner size or load; the SDK starts
+ * - the consent step runs once per run, from `startConsent` at launch or else before the first
+ *   banner size or load, which wait for its answer either way; the SDK starts
  *   (`initialize`) once it has allowed ads, before the first banner or interstitial load. If it
  *   has not, there is no banner size and every load fails, as where the module is missing;
  * - a banner is a component that loads when it mounts, so `loadBanner` only arms it and
@@ -352,6 +353,10 @@ export function createGoogleMobileAdsPort(
     },
 
     privacyOptions: consent.privacyOptions,
+
+    startConsent() {
+      void consent.canRequestAds();
+    },
   };
 }
 
