@@ -89,4 +89,41 @@ describe('packageShares', () => {
     // Each share's gzip is of its code alone: the repeated letters squeeze well.
     expect(shares[0].gzip).toBeLessThan(shares[0].bytes / 10);
   });
+
+  it('reads an index map section by section, each from its own offset', () => {
+    // Metro writes one section per module; here a script of three parts, each its own section.
+    const part = (name: string, text: string) => ({
+      text,
+      // Every line of the part starts a segment of its one source.
+      map: {
+        sources: [`/node_modules/${name}/index.js`],
+        mappings: text
+          .replace(/\n$/, '')
+          .split('\n')
+          .map((_, line) => (line === 0 ? 'AAAA' : 'AACA'))
+          .join(';'),
+      },
+    });
+    const parts = [
+      part('alpha', `var alpha = ${JSON.stringify('a'.repeat(300))};\n`),
+      part('@beta/gamma', `var gamma = 1;\nvar more = ${JSON.stringify('g'.repeat(80))};\n`),
+      part('alpha', 'alpha += 1;'),
+    ];
+    const code = parts.map((piece) => piece.text).join('');
+    const lineOf = (index: number) => code.slice(0, index).split('\n').length - 1;
+    let start = 0;
+    const sections = parts.map((piece) => {
+      const section = { offset: { line: lineOf(start), column: 0 }, map: piece.map };
+      start += piece.text.length;
+      return section;
+    });
+
+    const byName = Object.fromEntries(
+      packageShares(code, { sections }).map((share) => [share.name, share.bytes]),
+    );
+    expect(byName).toEqual({
+      alpha: parts[0].text.length + parts[2].text.length,
+      '@beta/gamma': parts[1].text.length,
+    });
+  });
 });

@@ -3,10 +3,17 @@
 // segment, and of segments that name no source, count as the bundler's own.
 import { gzipSync } from 'node:zlib';
 
-export interface SourceMap {
+interface PlainSourceMap {
   sources: string[];
   mappings: string;
 }
+
+/** An index map (Metro writes these): each section maps the script from its offset on. */
+interface IndexSourceMap {
+  sections: { offset: { line: number; column: number }; map: SourceMap }[];
+}
+
+export type SourceMap = PlainSourceMap | IndexSourceMap;
 
 export interface PackageShare {
   /** An npm package ("react-dom", "@react-navigation/core"), "app" or "bundler". */
@@ -49,9 +56,32 @@ export function packageOf(source: string): string {
   return name.startsWith('@') ? `${name}/${parts[last + 2] ?? ''}` : name;
 }
 
-/** Splits a script's text by the package of each byte's source. */
-function textsByPackage(code: string, map: SourceMap): Map<string, string[]> {
-  const pieces = new Map<string, string[]>();
+/** Where a line and column of the text fall in it, as a string index. */
+function indexOf(text: string, { line, column }: { line: number; column: number }): number {
+  let index = 0;
+  for (let at = 0; at < line; at += 1) {
+    const newline = text.indexOf('\n', index);
+    if (newline < 0) return text.length;
+    index = newline + 1;
+  }
+  return Math.min(index + column, text.length);
+}
+
+/** Splits a script's text by the package of each byte's source, into `pieces`. */
+function textsByPackage(
+  code: string,
+  map: SourceMap,
+  pieces = new Map<string, string[]>(),
+): Map<string, string[]> {
+  if ('sections' in map) {
+    // A section's mappings count from its own start, so each maps its own slice of the text.
+    const starts = map.sections.map((section) => indexOf(code, section.offset));
+    map.sections.forEach((section, number) => {
+      const slice = code.slice(starts[number], starts[number + 1] ?? code.length);
+      textsByPackage(slice, section.map, pieces);
+    });
+    return pieces;
+  }
   const keep = (source: string, text: string) => {
     if (text.length === 0) return;
     const name = packageOf(source);
