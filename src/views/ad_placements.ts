@@ -51,6 +51,9 @@ export class AdPlacements {
   /** The banner slot's phase has changed: the screen draws it again. */
   protected bannerChanged(): void {}
 
+  /** An interstitial is about to cover the screen. */
+  protected interstitialWillShow(): void {}
+
   /** Starts a set-up; what an earlier one asked for no longer reaches the screen. */
   protected beginSetUp(): void {
     this.setUp.abort();
@@ -165,6 +168,7 @@ export class AdPlacements {
       },
     });
     this._interstitial = null;
+    this.interstitialWillShow();
     this.ads.showInterstitial(ad);
   }
 

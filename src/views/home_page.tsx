@@ -4,15 +4,23 @@ import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-c
 
 import { AppFrameContext } from '../app_error_boundary';
 import { homeVM } from '../core/providers';
+import type { HomeViewModel } from '../core/viewmodel/home_vm';
 import type { ScreenContext } from '../core/viewmodel/screen_context';
 import { createAdsPort } from '../platform/ads';
 import type { AdsPort, BannerPhase } from '../platform/ads/ads_port';
 import { BannerSlot } from '../platform/ads/banner_slot';
 import { platformRandom, type RandomSource } from '../platform/ads/random';
+import type { PreviewPlayback } from '../platform/preview';
 import { AnimationController } from '../platform/animation';
 import { OverlayHost } from '../platform/sheet/overlay_host';
 import { OverlayHostView } from '../platform/sheet/overlay_host_view';
-import { ChangeNotifier, useProviderScope, useWatch, type ProviderReader } from '../platform/state';
+import {
+  ChangeNotifier,
+  useProviderScope,
+  useWatch,
+  type ProviderReader,
+  type Unsubscribe,
+} from '../platform/state';
 import { useAppColumnSize } from '../platform/system/app_column';
 import { canExitApp } from '../platform/system/exit_app';
 import { moveFocusTo } from '../platform/system/focus';
@@ -34,6 +42,7 @@ import {
 } from './home_page_parts';
 import { MaterialDialog } from './material_dialog';
 import { createScreenContext } from './screen_context';
+import { appSongActions, stopPreviewOnClose, type SongActions } from './song_detail_actions';
 
 const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
@@ -45,6 +54,8 @@ export interface HomePageStateOptions {
   ads?: AdsPort;
   /** Draws the next press threshold, 0 to 3. */
   random?: RandomSource;
+  /** The sheets' preview playback; by default the app's one. */
+  preview?: PreviewPlayback;
   /**
    * Drawn again after a fault: the screen starts at its idle view, past the first view, and a
    * listening that was under way ends.
@@ -83,6 +94,10 @@ export class _HomePageState extends AdPlacements {
   private readonly resumed: boolean;
   private readonly changes = new ChangeNotifier();
   private snapshot: HomePageSnapshot;
+  /** What the song sheets' controls use; their Share goes through the screen's share sheet. */
+  readonly songActions: SongActions;
+  /** The set-up's watches that stop the preview; undone with it. */
+  private previewWatches: Unsubscribe[] = [];
 
   readonly subscribe = this.changes.subscribe;
   readonly getSnapshot = (): HomePageSnapshot => this.snapshot;
@@ -91,7 +106,13 @@ export class _HomePageState extends AdPlacements {
     super(options.ads ?? createAdsPort(), options.random ?? platformRandom);
     this.scope = options.scope;
     this.shareSheet = options.shareSheet ?? systemShareSheet;
-    this.screenContext = createScreenContext(this.overlay);
+    const app = appSongActions();
+    this.songActions = {
+      ...app,
+      preview: options.preview ?? app.preview,
+      shareSheet: this.shareSheet,
+    };
+    this.screenContext = createScreenContext(this.overlay, this.songActions);
     this.resumed = options.resumed ?? false;
     this._started = this.resumed;
     this.snapshot = this.drawn();
@@ -125,6 +146,31 @@ export class _HomePageState extends AdPlacements {
     void vm.init(this.screenContext);
     vm.controller = new AnimationController({ duration: 2000 });
     this.requestBanner(this.screenContext);
+    this.watchPreview(vm);
+  }
+
+  /** The preview stops as its sheet closes and pauses when listening starts. */
+  private watchPreview(vm: HomeViewModel): void {
+    const { preview } = this.songActions;
+    const onListening = () => {
+      if (vm.loading) preview.interrupt();
+    };
+    vm.addListener(onListening);
+    this.previewWatches = [
+      stopPreviewOnClose(this.overlay, preview),
+      () => vm.removeListener(onListening),
+    ];
+  }
+
+  protected override interstitialWillShow(): void {
+    this.songActions.preview.interrupt();
+  }
+
+  override dispose(): void {
+    for (const unwatch of this.previewWatches) unwatch();
+    this.previewWatches = [];
+    this.songActions.preview.stop();
+    super.dispose();
   }
 
   readonly _onLetsStart = (): void => {
