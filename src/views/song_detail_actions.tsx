@@ -72,11 +72,13 @@ const icon = { size: 24, color: palette.black54, maxFontSizeMultiplier: controlT
 
 function ActionControl({
   label,
+  testID,
   onPress,
   viewRef,
   children,
 }: {
   label: string;
+  testID: string;
   onPress: () => void;
   viewRef?: (view: View | null) => void;
   /** The icon, then what follows it. */
@@ -87,6 +89,7 @@ function ActionControl({
       ref={viewRef}
       accessibilityRole="button"
       accessibilityLabel={label}
+      testID={testID}
       onPress={onPress}
       style={({ pressed }) => [styles.control, pressed ? styles.pressed : null]}
     >
@@ -110,6 +113,7 @@ function PreviewControl({
   return (
     <ActionControl
       label={sounding ? 'Pause preview' : 'Play preview'}
+      testID="song-preview"
       onPress={() => preview.toggle(owner, address)}
     >
       {sounding ? (
@@ -141,6 +145,7 @@ function ShareControl({ song, shareSheet }: { song: DeezerSongModel; shareSheet:
   return (
     <ActionControl
       label="Share song"
+      testID="song-share"
       viewRef={(node) => void (view.current = node)}
       onPress={() => void share().catch(reportUnhandledError)}
     >
@@ -173,6 +178,7 @@ export function SongActionRow({
       {link !== null ? (
         <ActionControl
           label="Open in Deezer"
+          testID="song-open"
           onPress={() => void actions.openLink(link).catch(reportUnhandledError)}
         >
           <MaterialIcons name="open-in-new" {...icon} />
