@@ -65,7 +65,7 @@ describe("the sheet's row of actions", () => {
   it.each<[string, JsonObject, string[]]>([
     ['preview and link', FULL, ['Play preview', 'Open in Deezer', 'Share song']],
     ['a preview alone', { ...FULL, link: null }, ['Play preview', 'Share song']],
-    ['a link alone', { ...FULL, preview: undefined }, ['Open in Deezer', 'Share song']],
+    ['a link alone', { ...FULL, preview: null }, ['Open in Deezer', 'Share song']],
     ['a blank preview', { ...FULL, preview: '  ' }, ['Open in Deezer', 'Share song']],
     [
       'a link that is no web address',
@@ -79,7 +79,7 @@ describe("the sheet's row of actions", () => {
   });
 
   it.each<[string, JsonObject]>([
-    ['neither a preview nor a link', { ...FULL, preview: null, link: undefined }],
+    ['neither a preview nor a link', { ...FULL, preview: null, link: null }],
     ['no web addresses in either', { ...FULL, preview: 'file:///clip.mp3', link: '' }],
     ['no fields at all', {}],
   ])('with %s draws no row, and the sheet is as it always was', (_, fields) => {
@@ -173,7 +173,7 @@ describe("the sheet's row of actions", () => {
       { ...FULL, artist: {} },
       `Harder, Better, Faster, Stronger\n${LINK}`,
     ],
-    ['no link', { ...FULL, link: undefined }, 'Harder, Better, Faster, Stronger — Daft Punk'],
+    ['no link', { ...FULL, link: null }, 'Harder, Better, Faster, Stronger — Daft Punk'],
     ['no title', { ...FULL, title: ' ' }, `Daft Punk\n${LINK}`],
     ['a link alone', { link: LINK }, LINK],
     [
@@ -196,9 +196,9 @@ describe("the sheet's row of actions", () => {
       const box = await phoneLayout(screen.toJSON(), width);
       const sheet = box('song-detail');
       const share = box('song-share');
-    expect(sheet.height).toBe(200);
+      expect(sheet.height).toBe(200);
       // Clear of the sheet's closing margin on the right.
-    expect(share.left + share.width).toBeLessThanOrEqual(width - 30);
+      expect(share.left + share.width).toBeLessThanOrEqual(width - 30);
       expect(share.top + share.height).toBeLessThanOrEqual(sheet.top + sheet.height);
       const album = box('song-album-line');
       const row = box('song-actions');

@@ -11,8 +11,11 @@ interface NativePlayer {
 }
 
 const CLIP = 'https://cdnt-preview.dzcdn.net/api/1/1/a/b/c/0/abc.mp3';
-const player = AudioModule.AudioPlayer.prototype as unknown as Record<string, () => unknown>;
-const setAudioMode = AudioModule.setAudioModeAsync as jest.Mock;
+const { AudioPlayer, setAudioModeAsync: setAudioMode } = AudioModule as unknown as {
+  AudioPlayer: { prototype: Record<string, () => unknown> };
+  setAudioModeAsync: jest.Mock;
+};
+const player = AudioPlayer.prototype;
 
 function events(): jest.Mocked<PreviewClipEvents> {
   return { progress: jest.fn(), ended: jest.fn(), failed: jest.fn() };
