@@ -1,4 +1,5 @@
 import { createAudioPlayer, setAudioModeAsync, type AudioStatus } from 'expo-audio';
+import { Platform } from 'react-native';
 
 import type { PreviewClip, PreviewClipEvents, PreviewPlayer } from './preview_player';
 
@@ -8,13 +9,15 @@ export { PreviewPlayback, previewAddress, type PreviewState } from './preview_pl
 const UPDATE_INTERVAL_MS = 250;
 
 /**
- * The session a short clip plays in: iOS's default for such sounds, which the silent switch
- * silences and which stops other apps' audio (the category the capture leaves behind plays in
- * silent mode and through the receiver). Android takes the audio focus for it.
+ * The session a short clip plays in: on iOS the platform's default for such sounds, which the
+ * silent switch silences and which stops other apps' audio (the category the capture leaves
+ * behind plays in silent mode and through the receiver). Android has no such switch: media
+ * plays whatever the ringer, and expo-audio would refuse to play at all while it is silent.
+ * Both take the sound from other apps for the clip.
  */
 function previewAudioMode(): Promise<void> {
   return setAudioModeAsync({
-    playsInSilentMode: false,
+    playsInSilentMode: Platform.OS !== 'ios',
     allowsRecording: false,
     interruptionMode: 'doNotMix',
     shouldPlayInBackground: false,

@@ -1,4 +1,5 @@
 import AudioModule from 'expo-audio/build/AudioModule';
+import { Platform } from 'react-native';
 
 import { previewPlayer } from './index';
 import type { PreviewClipEvents } from './preview_player';
@@ -46,17 +47,25 @@ afterEach(() => jest.restoreAllMocks());
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('previewPlayer on phones', () => {
-  it('plays in the session that keeps to the silent switch, once that is set', async () => {
+  it.each<[typeof Platform.OS, boolean]>([
+    // iOS keeps to the silent switch; Android's media plays whatever the ringer.
+    ['ios', false],
+    ['android', true],
+  ])('on %s plays once its session is set, in silent mode: %p', async (os, silentMode) => {
+    jest.replaceProperty(Platform, 'OS', os);
     const clip = previewPlayer.load(CLIP, 0, events());
     clip.play();
     expect(calls).toEqual([]);
     await settled();
-    expect(setAudioMode).toHaveBeenCalledWith({
-      playsInSilentMode: false,
-      allowsRecording: false,
-      interruptionMode: 'doNotMix',
-      shouldPlayInBackground: false,
-    });
+    // What reaches the native module (expo-audio passes Android the fields it knows there).
+    expect(setAudioMode).toHaveBeenCalledWith(
+      expect.objectContaining({
+        playsInSilentMode: silentMode,
+        interruptionMode: 'doNotMix',
+        shouldPlayInBackground: false,
+      }),
+    );
+    if (os === 'ios') expect(setAudioMode.mock.calls[0][0].allowsRecording).toBe(false);
     expect(calls).toEqual(['play']);
   });
 
