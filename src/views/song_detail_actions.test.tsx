@@ -12,7 +12,7 @@ import type { ShareRequest } from '../platform/system/share';
 import { phoneLayout } from '../utils/phone_layout_testing';
 import { windowResizer } from '../utils/window_testing';
 import { SongDetailPage } from './song_detail';
-import { shareText, type SongActions } from './song_detail_actions';
+import { shareText, webAddress, type SongActions } from './song_detail_actions';
 
 const nativeMethods = jest.requireActual('@react-native/jest-preset/jest/MockNativeMethods')
   .default as { measureInWindow: jest.Mock };
@@ -211,4 +211,25 @@ describe("the sheet's row of actions", () => {
       );
     },
   );
+});
+
+describe('webAddress', () => {
+  it.each([
+    [PREVIEW, PREVIEW],
+    [`  ${LINK}\n`, LINK],
+    [
+      'HTTP://127.0.0.1:8790/previews/slow-tide.wav',
+      'HTTP://127.0.0.1:8790/previews/slow-tide.wav',
+    ],
+    [undefined, null],
+    ['', null],
+    ['   ', null],
+    ['javascript:alert(1)', null],
+    ['file:///etc/passwd', null],
+    ['data:audio/wav;base64,UklGRg==', null],
+    ['https://', null],
+    ['https://a.test/clip one.mp3', null],
+  ])('%j gives %j', (value, address) => {
+    expect(webAddress(value)).toBe(address);
+  });
 });

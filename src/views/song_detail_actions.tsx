@@ -2,12 +2,7 @@ import { useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DeezerSongModel } from '../core/models/deezer_song_model';
-import {
-  PreviewPlayback,
-  previewAddress,
-  previewPlayer,
-  type PreviewState,
-} from '../platform/preview';
+import { PreviewPlayback, previewPlayer, type PreviewState } from '../platform/preview';
 import type { ModalRoute } from '../platform/sheet/modal_route';
 import type { OverlayHost } from '../platform/sheet/overlay_host';
 import type { Unsubscribe } from '../platform/state/listeners';
@@ -51,9 +46,18 @@ export function stopPreviewOnClose(host: OverlayHost, preview: PreviewPlayback):
   });
 }
 
+/**
+ * A record's address that the app hands to a player or a link handler: web addresses only,
+ * never local files, scripts or other apps' schemes.
+ */
+export function webAddress(value: string | undefined): string | null {
+  const address = value?.trim() ?? '';
+  return /^https?:\/\/[^\s]+$/i.test(address) ? address : null;
+}
+
 /** The track's page, when the record has a web address for it. */
 export function trackLink(song: DeezerSongModel): string | null {
-  return previewAddress(song.link);
+  return webAddress(song.link);
 }
 
 /** The one plain text "Share song" sends: title — artist, then the link, of what is there. */
@@ -167,7 +171,7 @@ export function SongActionRow({
   route: ModalRoute;
   actions: SongActions;
 }) {
-  const preview = previewAddress(song.preview);
+  const preview = webAddress(song.preview);
   const link = trackLink(song);
   if (preview === null && link === null) return null;
   return (

@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import type { PreviewClip, PreviewClipEvents, PreviewPlayer } from './preview_player';
 
-export { PreviewPlayback, previewAddress, type PreviewState } from './preview_playback';
+export { PreviewPlayback, type PreviewState } from './preview_playback';
 
 /** How often the player reports its position, in milliseconds: often enough for a seconds count. */
 const UPDATE_INTERVAL_MS = 250;

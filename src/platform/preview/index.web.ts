@@ -1,6 +1,6 @@
 import type { PreviewClip, PreviewClipEvents, PreviewPlayer } from './preview_player';
 
-export { PreviewPlayback, previewAddress, type PreviewState } from './preview_playback';
+export { PreviewPlayback, type PreviewState } from './preview_playback';
 
 const MEDIA_ERRORS: Record<number, string> = {
   1: 'aborted',

@@ -2,7 +2,7 @@ import type { AppStateStatus } from 'react-native';
 
 import { captureConsoleLines } from '../system/console_lines_testing';
 import { FakePreviewPlayer } from './fake_preview_player';
-import { PreviewPlayback, previewAddress, type AppStateSource } from './preview_playback';
+import { PreviewPlayback, type AppStateSource } from './preview_playback';
 
 const CLIP = 'https://cdnt-preview.dzcdn.net/api/1/1/a/b/c/0/abc.mp3?hdnea=exp=1~hmac=f00';
 const OTHER = 'https://cdnt-preview.dzcdn.net/api/1/1/d/e/f/0/def.mp3';
@@ -176,26 +176,5 @@ describe('PreviewPlayback', () => {
     player.last.progress(1.4, 30);
     expect(playback.stateOf(sheet)).toBe(state);
     expect(changes).not.toHaveBeenCalled();
-  });
-});
-
-describe('previewAddress', () => {
-  it.each([
-    [CLIP, CLIP],
-    [`  ${OTHER}\n`, OTHER],
-    [
-      'HTTP://127.0.0.1:8790/previews/slow-tide.wav',
-      'HTTP://127.0.0.1:8790/previews/slow-tide.wav',
-    ],
-    [undefined, null],
-    ['', null],
-    ['   ', null],
-    ['javascript:alert(1)', null],
-    ['file:///etc/passwd', null],
-    ['data:audio/wav;base64,UklGRg==', null],
-    ['https://', null],
-    ['https://a.test/clip one.mp3', null],
-  ])('%j gives %j', (value, address) => {
-    expect(previewAddress(value)).toBe(address);
   });
 });

@@ -19,12 +19,6 @@ export interface AppStateSource {
   addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };
 }
 
-/** A clip address the player may load: web addresses only, never local files or scripts. */
-export function previewAddress(value: string | undefined): string | null {
-  const address = value?.trim() ?? '';
-  return /^https?:\/\/[^\s]+$/i.test(address) ? address : null;
-}
-
 interface Current {
   /** Whose clip it is: the control that started it (a sheet's route). */
   readonly owner: object;
@@ -136,7 +130,10 @@ export class PreviewPlayback {
     this.foreground = null;
   }
 
-  /** Leaving the foreground pauses the clip; the phones' players would resume it on return. */
+  /**
+   * Leaving the foreground (iOS passes through inactive on the way) pauses the clip by freeing
+   * it: expo-audio itself pauses its players in the background and resumes them on return.
+   */
   private watchForeground(): void {
     if (this.foreground) return;
     this.foreground = this.appState.addEventListener('change', (state) => {
