@@ -141,7 +141,7 @@ test.describe(`the preview, the microphone playing "${tune.title}"`, () => {
     await expect(app.sheet.getByTestId('preview-seconds-left')).toHaveCount(0);
   });
 
-  test('a hidden page pauses the preview', async ({ app, page }) => {
+  test('a hidden tab goes on playing, as media pages do', async ({ app, page }) => {
     await watchMedia(page);
     await identified(app);
     await playPreview(app);
@@ -150,8 +150,13 @@ test.describe(`the preview, the microphone playing "${tune.title}"`, () => {
       Object.defineProperty(document, 'hidden', { configurable: true, value: true });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await expect(control(app, 'Play preview')).toBeVisible();
-    expect((await media(page))[0].paused).toBe(true);
+    const [hidden] = await media(page);
+    await expect
+      .poll(async () => (await media(page))[0].currentTime)
+      .toBeGreaterThan(hidden.currentTime + 0.5);
+    expect((await media(page))[0].paused).toBe(false);
+    await expect(control(app, 'Pause preview')).toBeVisible();
+    await control(app, 'Pause preview').click();
   });
 
   test('"Open in Deezer" opens the track\'s page in a new tab without an opener', async ({

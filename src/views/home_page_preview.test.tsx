@@ -5,6 +5,7 @@ import { DeezerSongModel } from '../core/models/deezer_song_model';
 import type { HomeViewModel } from '../core/viewmodel/home_vm';
 import { FakeAdsPort } from '../platform/ads/fake_ads_port';
 import { FakePreviewPlayer } from '../platform/preview/fake_preview_player';
+import { onLeaveForeground } from '../platform/preview';
 import { PreviewPlayback } from '../platform/preview/preview_playback';
 import { recordBackHandlers } from '../platform/sheet/back_press_testing';
 import { captureConsoleLines } from '../platform/system/console_lines_testing';
@@ -33,7 +34,7 @@ function setUp(draws: number[] = [3]) {
   const { vm, container } = homeScreenParts();
   const player = new FakePreviewPlayer();
   // Over the platform's own app-state events.
-  const preview = new PreviewPlayback(player);
+  const preview = new PreviewPlayback(player, onLeaveForeground);
   const ads = new FakeAdsPort();
   const queue = [...draws];
   const view = renderInApp(

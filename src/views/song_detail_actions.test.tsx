@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { DeezerSongModel } from '../core/models/deezer_song_model';
 import type { JsonObject } from '../core/models/json';
 import { FakePreviewPlayer } from '../platform/preview/fake_preview_player';
-import { PreviewPlayback, type AppStateSource } from '../platform/preview/preview_playback';
+import { PreviewPlayback } from '../platform/preview/preview_playback';
 import { ModalRouteContext, type ModalRoute } from '../platform/sheet/modal_route';
 import { captureConsoleLines } from '../platform/system/console_lines_testing';
 import MaterialIcons from '../platform/system/icons';
@@ -32,13 +32,13 @@ function song(fields: JsonObject): DeezerSongModel {
   return DeezerSongModel.fromJson({ available_countries: [], ...fields });
 }
 
-const noAppState: AppStateSource = { addEventListener: () => ({ remove() {} }) };
+const stayInForeground = () => () => undefined;
 
 function setUp(fields: JsonObject = FULL) {
   const player = new FakePreviewPlayer();
   const shares: ShareRequest[] = [];
   const actions: SongActions = {
-    preview: new PreviewPlayback(player, noAppState),
+    preview: new PreviewPlayback(player, stayInForeground),
     shareSheet: { share: async (request) => void shares.push(request) },
     openLink: jest.fn(() => Promise.resolve()),
   };

@@ -2,7 +2,12 @@ import { useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DeezerSongModel } from '../core/models/deezer_song_model';
-import { PreviewPlayback, previewPlayer, type PreviewState } from '../platform/preview';
+import {
+  onLeaveForeground,
+  PreviewPlayback,
+  previewPlayer,
+  type PreviewState,
+} from '../platform/preview';
 import type { ModalRoute } from '../platform/sheet/modal_route';
 import type { OverlayHost } from '../platform/sheet/overlay_host';
 import type { Unsubscribe } from '../platform/state/listeners';
@@ -28,7 +33,7 @@ let appActions: SongActions | undefined;
 /** The app's own actions, made on first use: one preview player for the whole app. */
 export function appSongActions(): SongActions {
   appActions ??= {
-    preview: new PreviewPlayback(previewPlayer),
+    preview: new PreviewPlayback(previewPlayer, onLeaveForeground),
     shareSheet: systemShareSheet,
     openLink,
   };

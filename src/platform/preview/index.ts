@@ -1,9 +1,22 @@
 import { createAudioPlayer, setAudioModeAsync, type AudioStatus } from 'expo-audio';
-import { Platform } from 'react-native';
+import { AppState, Platform } from 'react-native';
+
+import type { Unsubscribe } from '../state/listeners';
 
 import type { PreviewClip, PreviewClipEvents, PreviewPlayer } from './preview_player';
 
 export { PreviewPlayback, type PreviewState } from './preview_playback';
+
+/**
+ * Calls `listener` each time the app goes to the background. Not on iOS's inactive: Control
+ * Center pulled down to set the volume, or a system prompt, leaves the clip playing.
+ */
+export function onLeaveForeground(listener: () => void): Unsubscribe {
+  const subscription = AppState.addEventListener('change', (state) => {
+    if (state === 'background') listener();
+  });
+  return () => subscription.remove();
+}
 
 /** How often the player reports its position, in milliseconds: often enough for a seconds count. */
 const UPDATE_INTERVAL_MS = 250;

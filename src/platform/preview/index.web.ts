@@ -1,6 +1,15 @@
+import type { Unsubscribe } from '../state/listeners';
 import type { PreviewClip, PreviewClipEvents, PreviewPlayer } from './preview_player';
 
 export { PreviewPlayback, type PreviewState } from './preview_playback';
+
+/**
+ * A browser tab that is hidden goes on playing, as media pages do: the user may well have
+ * switched tabs to look the song up. Nothing here counts as leaving.
+ */
+export function onLeaveForeground(_listener: () => void): Unsubscribe {
+  return () => undefined;
+}
 
 const MEDIA_ERRORS: Record<number, string> = {
   1: 'aborted',

@@ -1,25 +1,21 @@
-import type { AppStateStatus } from 'react-native';
-
 import { captureConsoleLines } from '../system/console_lines_testing';
 import { FakePreviewPlayer } from './fake_preview_player';
-import { PreviewPlayback, type AppStateSource } from './preview_playback';
+import { PreviewPlayback, type LeaveForegroundSource } from './preview_playback';
 
 const CLIP = 'https://cdnt-preview.dzcdn.net/api/1/1/a/b/c/0/abc.mp3?hdnea=exp=1~hmac=f00';
 const OTHER = 'https://cdnt-preview.dzcdn.net/api/1/1/d/e/f/0/def.mp3';
 
-/** App-state events as the platform sends them, with the listeners they have now. */
+/** The app leaving the foreground when a test says so, with the listeners it has now. */
 function appStates() {
-  const listeners = new Set<(state: AppStateStatus) => void>();
-  const source: AppStateSource = {
-    addEventListener: (_type, listener) => {
-      listeners.add(listener);
-      return { remove: () => void listeners.delete(listener) };
-    },
+  const listeners = new Set<() => void>();
+  const source: LeaveForegroundSource = (listener) => {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
   };
   return {
     source,
     listening: () => listeners.size,
-    send: (state: AppStateStatus) => [...listeners].forEach((listener) => listener(state)),
+    leave: () => [...listeners].forEach((listener) => listener()),
   };
 }
 
@@ -129,22 +125,17 @@ describe('PreviewPlayback', () => {
     expect(player.last.released).toBe(true);
   });
 
-  it.each<[AppStateStatus, boolean]>([
-    ['background', true],
-    ['inactive', true],
-    ['active', false],
-  ])('the app going %s pauses the clip: %p', (state, pauses) => {
+  it('the app leaving the foreground pauses the clip, which starts again only when asked', () => {
     const { player, app, playback } = setUp();
     playback.toggle(sheet, CLIP);
     player.last.progress(3, 30);
     expect(app.listening()).toBe(1);
-    app.send(state);
-    expect(player.last.released).toBe(pauses);
-    expect(playback.stateOf(sheet).phase).toBe(pauses ? 'paused' : 'playing');
-    // Coming back starts nothing by itself.
-    app.send('active');
-    expect(player.playing).toEqual(pauses ? [] : [player.last]);
-    expect(app.listening()).toBe(pauses ? 0 : 1);
+    app.leave();
+    expect(player.last.released).toBe(true);
+    expect(playback.stateOf(sheet)).toEqual({ phase: 'paused', secondsLeft: 27 });
+    expect(player.playing).toEqual([]);
+    // Nothing is watched while nothing plays.
+    expect(app.listening()).toBe(0);
   });
 
   it('a clip that cannot be loaded writes one line and the control returns to idle', () => {

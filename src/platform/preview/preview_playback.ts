@@ -1,6 +1,5 @@
-import { AppState, type AppStateStatus } from 'react-native';
-
 import { ChangeNotifier } from '../state/change_notifier';
+import type { Unsubscribe } from '../state/listeners';
 import type { PreviewClip, PreviewPlayer } from './preview_player';
 
 export type PreviewPhase = 'idle' | 'loading' | 'playing' | 'paused';
@@ -14,10 +13,8 @@ export interface PreviewState {
 
 const IDLE: PreviewState = { phase: 'idle', secondsLeft: null };
 
-/** The platform's app-state events, as much of them as the preview needs. */
-export interface AppStateSource {
-  addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };
-}
+/** Calls the listener each time the app leaves the foreground, until unsubscribed. */
+export type LeaveForegroundSource = (listener: () => void) => Unsubscribe;
 
 interface Current {
   /** Whose clip it is: the control that started it (a sheet's route). */
@@ -38,14 +35,14 @@ interface Current {
  */
 export class PreviewPlayback {
   private current: Current | null = null;
-  private foreground: { remove(): void } | null = null;
+  private unwatchForeground: Unsubscribe | null = null;
   private readonly changes = new ChangeNotifier();
 
   readonly subscribe = this.changes.subscribe;
 
   constructor(
     private readonly player: PreviewPlayer,
-    private readonly appState: AppStateSource = AppState,
+    private readonly onLeaveForeground: LeaveForegroundSource,
   ) {}
 
   /** What `owner`'s control draws; the same object until it changes. */
@@ -126,19 +123,16 @@ export class PreviewPlayback {
     const clip = current.clip;
     current.clip = null;
     clip?.release();
-    this.foreground?.remove();
-    this.foreground = null;
+    this.unwatchForeground?.();
+    this.unwatchForeground = null;
   }
 
   /**
-   * Leaving the foreground (iOS passes through inactive on the way) pauses the clip by freeing
-   * it: expo-audio itself pauses its players in the background and resumes them on return.
+   * Leaving the foreground pauses the clip by freeing it: expo-audio itself pauses its players
+   * in the background and would resume them on return.
    */
   private watchForeground(): void {
-    if (this.foreground) return;
-    this.foreground = this.appState.addEventListener('change', (state) => {
-      if (state === 'background' || state === 'inactive') this.interrupt();
-    });
+    this.unwatchForeground ??= this.onLeaveForeground(() => this.interrupt());
   }
 
   private set(current: Current, phase: PreviewPhase): void {

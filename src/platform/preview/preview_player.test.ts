@@ -1,7 +1,7 @@
 import AudioModule from 'expo-audio/build/AudioModule';
-import { Platform } from 'react-native';
+import { AppState, Platform, type AppStateStatus } from 'react-native';
 
-import { previewPlayer } from './index';
+import { onLeaveForeground, previewPlayer } from './index';
 import type { PreviewClipEvents } from './preview_player';
 
 // The phones' preview player over expo-audio's player (its native part is the test double of
@@ -120,5 +120,25 @@ describe('previewPlayer on phones', () => {
     await settled();
     expect(heard.failed.mock.calls).toEqual([['session busy']]);
     expect(calls).toEqual(['pause', 'remove']);
+  });
+});
+
+describe('onLeaveForeground on phones', () => {
+  it.each<[AppStateStatus, boolean]>([
+    ['background', true],
+    // Control Center or a system prompt over the app: the clip plays on.
+    ['inactive', false],
+    ['active', false],
+  ])('the app going %s is leaving: %p', (state, leaving) => {
+    const remove = jest.fn();
+    const add = jest.spyOn(AppState, 'addEventListener').mockReturnValue({ remove });
+    const listener = jest.fn();
+    const unsubscribe = onLeaveForeground(listener);
+    const [[type, changed]] = add.mock.calls;
+    expect(type).toBe('change');
+    changed(state);
+    expect(listener).toHaveBeenCalledTimes(leaving ? 1 : 0);
+    unsubscribe();
+    expect(remove).toHaveBeenCalledTimes(1);
   });
 });
