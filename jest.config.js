@@ -32,13 +32,14 @@ function project({ passWithNoTests, watchPlugins, ...preset }, options, phone = 
 }
 
 // The suites whose code branches on the platform: the identification screen and its dialogs,
-// the ads, the capture and the system pieces.
+// the ads, the capture, the preview and the system pieces.
 const platformSuites = [
   '<rootDir>/src/main.test.tsx',
   '<rootDir>/src/views/**/*.test.ts?(x)',
   '<rootDir>/src/platform/ads/**/*.test.ts?(x)',
   '<rootDir>/src/platform/recognition/{pcm_source,permission,listening_client}*.test.ts',
   '<rootDir>/src/platform/system/**/*.test.ts?(x)',
+  '<rootDir>/src/platform/preview/**/*.test.ts?(x)',
 ];
 const webSuites = ['<rootDir>/src/**/*.web.test.ts?(x)'];
 

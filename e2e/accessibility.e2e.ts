@@ -154,5 +154,11 @@ test.describe('the accessibility engine on the sheet', () => {
     await app.sheetSettled();
     await expect(app.sheet.getByTestId('song-cover')).toBeVisible();
     await expectAccessible(page, 'the sheet');
+
+    // The row of actions while the preview plays, with its seconds left.
+    await app.sheet.getByRole('button', { name: 'Play preview', exact: true }).click();
+    await expect(app.sheet.getByTestId('preview-seconds-left')).toBeVisible();
+    await expectAccessible(page, 'the sheet with its preview playing');
+    await app.sheet.getByRole('button', { name: 'Pause preview', exact: true }).click();
   });
 });

@@ -20,7 +20,16 @@ export function montserratTtf(root: string, family: string): string {
 export const ICON_FAMILY = 'material';
 
 /** The icons the app draws. */
-export const ICON_NAMES = ['check', 'music-note', 'share', 'pets', 'close'] as const;
+export const ICON_NAMES = [
+  'check',
+  'music-note',
+  'share',
+  'pets',
+  'close',
+  'play-arrow',
+  'pause',
+  'open-in-new',
+] as const;
 
 type Range = readonly [number, number];
 

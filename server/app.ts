@@ -63,8 +63,8 @@ export const NULL_BODY_STATUSES = new Set([204, 205, 304]);
 const COMPRESSIBLE_REPLY = /^(application\/(json|[\w.+-]+\+json)|text\/)/i;
 
 /**
- * Where the cover pictures of track records live: the public track API's image hosts, or the
- * configured track server's own origin.
+ * Where the cover pictures and preview clips of track records live: the public track API's
+ * image and media hosts, or the configured track server's own origin.
  */
 export function coverSources(trackBaseUrl: string): string[] {
   const url = new URL(trackBaseUrl);
@@ -86,7 +86,7 @@ export function contentSecurityPolicy(trackBaseUrl: string): string {
     `img-src 'self' data: ${coverSources(trackBaseUrl).join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self'",
-    "media-src 'self' blob:",
+    `media-src 'self' blob: ${coverSources(trackBaseUrl).join(' ')}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

@@ -205,6 +205,8 @@ export function describeRouteTable(name: string, start: StartTarget): void {
         expect(policy).toContain("script-src 'self' blob:;");
         expect(policy).toContain("connect-src 'self';");
         expect(policy).toContain(`img-src 'self' data: ${new URL(standin.trackUrl).origin};`);
+        // The track records' preview clips, from the same host as their covers.
+        expect(policy).toContain(`media-src 'self' blob: ${new URL(standin.trackUrl).origin};`);
         expect(policy).toContain("frame-ancestors 'none'");
         expect(headers['x-content-type-options']).toBe('nosniff');
         expect(headers['referrer-policy']).toBe('no-referrer');

@@ -60,7 +60,7 @@ export function deezerTrack(tune: TuneInfo, origins: Origins) {
     explicit_lyrics: false,
     explicit_content_lyrics: 0,
     explicit_content_cover: 0,
-    preview: `${origins.identify}/tunes/${tune.name}.wav`,
+    preview: `${origins.track}/previews/${tune.name}.wav`,
     bpm: tune.bpm,
     gain: tune.gain,
     available_countries: ['AT', 'BE', 'CZ', 'DE', 'DK', 'FR', 'GB', 'NL', 'SE', 'US'],

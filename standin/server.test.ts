@@ -8,11 +8,12 @@ import { readRecognitionResult } from '../src/platform/recognition/result_record
 import {
   DEMO_ACCESS_KEY,
   DEMO_ACCESS_SECRET,
+  PREVIEW_SAMPLE_RATE,
   startStandin,
   type Standin,
   type StandinOptions,
 } from './server';
-import { TUNES, renderTune, type TuneInfo } from './tunes';
+import { TUNES, renderTune, tuneSeconds, type TuneInfo } from './tunes';
 import { parseWav, toInt16, writeWav, type Wav } from './wav';
 
 // Recognising a tune is real signal work; on a loaded machine it takes longer than Jest's 5 s.
@@ -578,8 +579,21 @@ describe('tracks', () => {
         const png = PNG.sync.read(Buffer.from(await cover.arrayBuffer()));
         expect([png.width, png.height]).toEqual([size, size]);
       }
+      // The preview is a short clip of the tune itself on the track server; the link its page.
+      expect(track.preview).toBe(`${standin.trackOrigin}/previews/${tune.name}.wav`);
+      const clip = await fetch(track.preview);
+      expect(clip.headers.get('content-type')).toBe('audio/wav');
+      const wav = parseWav(new Uint8Array(await clip.arrayBuffer()));
+      expect(wav.sampleRate).toBe(PREVIEW_SAMPLE_RATE);
+      expect(wav.samples.length / wav.sampleRate).toBeCloseTo(tuneSeconds(tune), 1);
+      expect(track.link).toBe(`${standin.tunePage}#${tune.name}`);
+      expect((await fetch(track.link)).status).toBe(200);
     },
   );
+
+  test.each(['nothing', 'silence', '../slow-tide'])('no preview clip is named %j', async (name) => {
+    expect((await fetch(`${standin.trackOrigin}/previews/${name}.wav`)).status).toBe(404);
+  });
 
   test.each(['1', 'null', 'abc', '07100001', '7100001%2F1', '%E0%A4%A', ''])(
     'an unknown identifier %j is answered like the real API: 200 and an error object',
@@ -653,8 +667,10 @@ describe('CORS and the other resources', () => {
   });
 });
 
-describe('tune files for players', () => {
-  const url = () => `${standin.identifyOrigin}/tunes/copper-lanterns.wav`;
+describe.each([
+  ['a tune file', () => `${standin.identifyOrigin}/tunes/copper-lanterns.wav`],
+  ['a preview clip', () => `${standin.trackOrigin}/previews/copper-lanterns.wav`],
+])('%s, for players', (_name, url) => {
   let whole: Buffer;
 
   beforeAll(async () => {

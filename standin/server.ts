@@ -6,7 +6,7 @@ import { COVER_SIZES, coverPng, type CoverSize } from './covers';
 import { analysisSamples, identify, type Identification } from './fingerprint';
 import { StandinStatus, checkIdentifyRequest } from './identify_request';
 import { tunePage } from './page';
-import { TUNE_FILE_LOOPS, findTune, noiseWav, silenceWav, tuneWav } from './tunes';
+import { TUNE_FILE_LOOPS, findTune, noiseWav, silenceWav, tuneWav, type TuneInfo } from './tunes';
 
 /** The stand-in's own demo project: test values, not secrets of any real account. */
 export const DEMO_ACCESS_KEY = '5e0d1a7c3b9f4e2a8c6d0b1f7a3e9c24';
@@ -221,6 +221,21 @@ function wavFile(name: string, rate: number): Buffer | undefined {
   return wav;
 }
 
+/** The rate of the preview clips: a tenth of the tune files' size, still clear for a listener. */
+export const PREVIEW_SAMPLE_RATE = 22050;
+
+const previewFiles = new Map<string, Buffer>();
+
+/** A tune's preview clip, as the track API's are: one pass of the tune, short. */
+function previewWav(tune: TuneInfo): Buffer {
+  let wav = previewFiles.get(tune.name);
+  if (!wav) {
+    wav = tuneWav(tune, PREVIEW_SAMPLE_RATE, 1);
+    previewFiles.set(tune.name, wav);
+  }
+  return wav;
+}
+
 /** A demo tune, the silence or the noise as a WAV file; false when the path names none. */
 function handleTunes(
   req: IncomingMessage,
@@ -241,7 +256,10 @@ function handleTunes(
   return true;
 }
 
-/** The track server: Deezer-shaped tracks, the real API's answer to an unknown id, covers. */
+/**
+ * The track server: Deezer-shaped tracks, the real API's answer to an unknown id, covers and
+ * preview clips.
+ */
 function serveTracks(
   origins: Origins,
   log: (line: string) => void,
@@ -268,6 +286,9 @@ function serveTracks(
     if (cover && tune && cover[2] in COVER_SIZES) {
       return send(res, 200, 'image/png', coverPng(tune, cover[2] as CoverSize));
     }
+    const preview = /^\/previews\/([a-z0-9-]+)\.wav$/.exec(url.pathname);
+    const previewTune = preview ? findTune(preview[1]) : undefined;
+    if (previewTune) return sendFile(req, res, 'audio/wav', previewWav(previewTune));
     sendJson(res, 404, { error: 'not found' });
   };
 }

@@ -30,6 +30,26 @@ const WATCH_MICROPHONE = `() => {
   };
 }`;
 
+/** Keeps every media element the page plays from now on. */
+const WATCH_MEDIA = `() => {
+  if (window.__playedMedia) return;
+  const played = [];
+  window.__playedMedia = played;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    if (!played.includes(this)) played.push(this);
+    return play.call(this);
+  };
+}`;
+
+/** What a media element the page played does now. */
+export interface PlayedMedia {
+  /** Its source, null once it has let it go. */
+  src: string | null;
+  paused: boolean;
+  currentTime: number;
+}
+
 /**
  * The app's page in Firefox or WebKit, with the same pieces and flows as the Chromium tests'
  * AppDriver, waited for by polling the page, as these drivers have no auto-waiting locators.
@@ -150,6 +170,19 @@ export class EngineApp {
     await this.page.click(this.selectors.identifyButton);
     await this.waitVisible(this.selectors.stopButton, '"Stop Identify"');
     return mark;
+  }
+
+  /** From here on, every media element the page plays is kept for `media()`. */
+  watchMedia(): Promise<void> {
+    return this.page.evaluate(WATCH_MEDIA);
+  }
+
+  media(): Promise<PlayedMedia[]> {
+    return this.page.evaluate(`() => (window.__playedMedia || []).map((element) => ({
+      src: element.getAttribute('src'),
+      paused: element.paused,
+      currentTime: element.currentTime,
+    }))`);
   }
 
   /** Waits until no microphone track of the page is live. */

@@ -1,6 +1,6 @@
 import { deezerTrack } from '../../standin/catalogue';
 import { findTune } from '../../standin/tunes';
-import { FIRST_VIEW_TEXT, FIRST_VIEW_TIMEOUT_MS } from '../app_page';
+import { BUTTONS, css, FIRST_VIEW_TEXT, FIRST_VIEW_TIMEOUT_MS, TEST_IDS } from '../app_page';
 import { SOUND_TUNE } from './engine';
 import { expect, test } from './fixtures';
 
@@ -47,6 +47,44 @@ test('an identification through the recognition stand-in ends in the sheet', asy
   // Listening has ended: the microphone is released, and nothing was written on the way.
   await app.waitMicrophoneReleased();
   expect((await app.microphone()).streams).toBe(1);
+  expect((await app.page.consoleLines()).slice(mark)).toEqual([]);
+});
+
+test("the sheet plays the track's preview, pauses it and stops it as it closes", async ({
+  app,
+}) => {
+  const tune = findTune(SOUND_TUNE);
+  if (!tune) throw new Error(`no tune ${SOUND_TUNE}`);
+  const track = deezerTrack(tune, {
+    identify: app.environment.identifyOrigin,
+    track: app.environment.trackOrigin,
+  });
+  const control = (name: string) => css.button(name, TEST_IDS.sheet);
+  await app.openIdle();
+  await app.pressIdentify();
+  await app.sheetSettled();
+  await app.watchMedia();
+  const mark = (await app.page.consoleLines()).length;
+
+  await app.page.click(control('Play preview'));
+  await app.waitVisible(control('Pause preview'), '"Pause preview"');
+  await app.until(async () => {
+    const [clip] = await app.media();
+    return !!clip && !clip.paused && clip.currentTime > 0.5;
+  }, 'the preview plays');
+  expect((await app.media())[0].src).toBe(track.preview);
+  expect(await app.text(css.testId('preview-seconds-left'))).toMatch(/^0:\d\d$/);
+  await app.keepScreenshot('preview-playing');
+
+  await app.page.click(control('Pause preview'));
+  await app.waitVisible(control('Play preview'), '"Play preview"');
+  await app.until(async () => (await app.media())[0].paused, 'the preview pauses');
+
+  await app.page.click(control('Play preview'));
+  await app.until(async () => !(await app.media())[0].paused, 'the preview plays on');
+  await app.page.click(css.button(BUTTONS.done, TEST_IDS.sheet));
+  await app.waitGone(app.selectors.sheet, 'the sheet');
+  expect(await app.media()).toEqual([{ src: null, paused: true, currentTime: 0 }]);
   expect((await app.page.consoleLines()).slice(mark)).toEqual([]);
 });
 

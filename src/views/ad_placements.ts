@@ -63,6 +63,9 @@ export class AdPlacements {
   /** The banner slot's phase has changed: the screen draws it again. */
   protected bannerChanged(): void {}
 
+  /** An interstitial is about to cover the screen. */
+  protected interstitialWillShow(): void {}
+
   /** Starts a set-up; what an earlier one asked for no longer reaches the screen. */
   protected beginSetUp(): void {
     this.setUp.abort();
@@ -179,6 +182,7 @@ export class AdPlacements {
     });
     this._interstitial = null;
     // The one place an interstitial covers the screen: what must not play under it stops here.
+    this.interstitialWillShow();
     this.ads.showInterstitial(ad);
     return true;
   }

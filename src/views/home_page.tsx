@@ -4,15 +4,23 @@ import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-c
 
 import { AppFrameContext } from '../app_error_boundary';
 import { homeVM } from '../core/providers';
+import type { HomeViewModel } from '../core/viewmodel/home_vm';
 import type { ScreenContext } from '../core/viewmodel/screen_context';
 import { createAdsPort } from '../platform/ads';
 import type { AdsPort, BannerPhase } from '../platform/ads/ads_port';
 import { BannerSlot } from '../platform/ads/banner_slot';
 import { platformRandom, type RandomSource } from '../platform/ads/random';
+import type { PreviewPlayback } from '../platform/preview';
 import { AnimationController } from '../platform/animation';
 import { OverlayHost } from '../platform/sheet/overlay_host';
 import { OverlayHostView } from '../platform/sheet/overlay_host_view';
-import { ChangeNotifier, useProviderScope, useWatch, type ProviderReader } from '../platform/state';
+import {
+  ChangeNotifier,
+  useProviderScope,
+  useWatch,
+  type ProviderReader,
+  type Unsubscribe,
+} from '../platform/state';
 import { useAppColumnSize } from '../platform/system/app_column';
 import { onLeaveForeground } from '../platform/system/app_state';
 import { canExitApp } from '../platform/system/exit_app';
@@ -35,6 +43,7 @@ import {
 } from './home_page_parts';
 import { MaterialDialog } from './material_dialog';
 import { createScreenContext } from './screen_context';
+import { appSongActions, stopPreviewOnClose, type SongActions } from './song_detail_actions';
 
 const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
@@ -46,6 +55,8 @@ export interface HomePageStateOptions {
   ads?: AdsPort;
   /** Draws the next press threshold, 1 to 3. */
   random?: RandomSource;
+  /** The sheets' preview playback; by default the app's one. */
+  preview?: PreviewPlayback;
   /**
    * Drawn again after a fault: the screen starts at its idle view, past the first view, and a
    * listening that was under way ends.
@@ -85,6 +96,10 @@ export class _HomePageState extends AdPlacements {
   private readonly changes = new ChangeNotifier();
   private snapshot: HomePageSnapshot;
   private stopWatchingForeground: (() => void) | undefined;
+  /** What the song sheets' controls use; their Share goes through the screen's share sheet. */
+  readonly songActions: SongActions;
+  /** The set-up's watches that stop the preview; undone with it. */
+  private previewWatches: Unsubscribe[] = [];
 
   readonly subscribe = this.changes.subscribe;
   readonly getSnapshot = (): HomePageSnapshot => this.snapshot;
@@ -93,7 +108,13 @@ export class _HomePageState extends AdPlacements {
     super(options.ads ?? createAdsPort(), options.random ?? platformRandom);
     this.scope = options.scope;
     this.shareSheet = options.shareSheet ?? systemShareSheet;
-    this.screenContext = createScreenContext(this.overlay);
+    const app = appSongActions();
+    this.songActions = {
+      ...app,
+      preview: options.preview ?? app.preview,
+      shareSheet: this.shareSheet,
+    };
+    this.screenContext = createScreenContext(this.overlay, this.songActions);
     this.resumed = options.resumed ?? false;
     this._started = this.resumed;
     this.snapshot = this.drawn();
@@ -129,11 +150,32 @@ export class _HomePageState extends AdPlacements {
     this.requestBanner(this.screenContext);
     this.stopWatchingForeground?.();
     this.stopWatchingForeground = onLeaveForeground(this._onLeftForeground);
+    this.watchPreview(vm);
+  }
+
+  /** The preview stops as its sheet closes and pauses when listening starts. */
+  private watchPreview(vm: HomeViewModel): void {
+    const { preview } = this.songActions;
+    const onListening = () => {
+      if (vm.loading) preview.interrupt();
+    };
+    vm.addListener(onListening);
+    this.previewWatches = [
+      stopPreviewOnClose(this.overlay, preview),
+      () => vm.removeListener(onListening),
+    ];
+  }
+
+  protected override interstitialWillShow(): void {
+    this.songActions.preview.interrupt();
   }
 
   override dispose(): void {
     this.stopWatchingForeground?.();
     this.stopWatchingForeground = undefined;
+    for (const unwatch of this.previewWatches) unwatch();
+    this.previewWatches = [];
+    this.songActions.preview.stop();
     super.dispose();
   }
 

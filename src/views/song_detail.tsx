@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DeezerSongModel } from '../core/models/deezer_song_model';
@@ -6,6 +6,7 @@ import { useModalRoute, useRouteLabel } from '../platform/sheet/modal_route';
 import MaterialIcons from '../platform/system/icons';
 import { useScreenWidth, xMargin10, xMargin30, yMargin10, yMargin5 } from '../utils/margin';
 import { controlTextMaxScale, palette, textStyle, useTheme } from '../utils/theme';
+import { appSongActions, SongActionRow, type SongActions } from './song_detail_actions';
 
 // YYYY-MM-DD, then optionally a time of day (T or space, hh:mm[:ss[.fff]]) and a zone (Z or ±hh:mm).
 const ISO_DATE =
@@ -68,9 +69,21 @@ function Cover({ uri }: { uri: string | null }) {
   );
 }
 
-/** The content of the sheet that shows one identified track. */
-export function SongDetailPage({ song }: { song: DeezerSongModel }) {
+/**
+ * The content of the sheet that shows one identified track. `actions` are what its controls
+ * use, the app's own unless given.
+ */
+export function SongDetailPage({
+  song,
+  actions = appSongActions(),
+}: {
+  song: DeezerSongModel;
+  actions?: SongActions;
+}) {
   const route = useModalRoute();
+  const { preview } = actions;
+  // The sheet's clip ends with it, however it goes (the screen stops it already as it closes).
+  useEffect(() => () => preview.stop(route), [preview, route]);
   // What a screen reader calls the sheet: the track, or what the sheet is when it has no title.
   useRouteLabel(song.title?.trim() ? song.title : 'Song details');
   const screenWidth = useScreenWidth();
@@ -137,6 +150,7 @@ export function SongDetailPage({ song }: { song: DeezerSongModel }) {
               </Text>
             ) : null}
           </View>
+          <SongActionRow song={song} route={route} actions={actions} />
         </View>
         {xMargin30}
       </View>

@@ -5,6 +5,9 @@ export const iconGlyphs = {
   share: 0xe80d,
   pets: 0xe91d,
   close: 0xe5cd,
+  'play-arrow': 0xe037,
+  pause: 0xe034,
+  'open-in-new': 0xe89e,
 } as const;
 
 export type IconName = keyof typeof iconGlyphs;

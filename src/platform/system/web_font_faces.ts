@@ -132,7 +132,7 @@ export const webFontFaces: readonly WebFontFace[] = [
   },
   {
     family: 'material',
-    unicodeRange: 'U+E405, U+E5CA, U+E5CD, U+E80D, U+E91D',
+    unicodeRange: 'U+E034, U+E037, U+E405, U+E5CA, U+E5CD, U+E80D, U+E89E, U+E91D',
     source: require('../../../assets/fonts/web/MaterialIcons.app.woff2'),
   },
 ];
