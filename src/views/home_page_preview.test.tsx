@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
 
 import { DeezerSongModel } from '../core/models/deezer_song_model';
 import type { HomeViewModel } from '../core/viewmodel/home_vm';
@@ -9,6 +8,7 @@ import { PreviewPlayback } from '../platform/preview/preview_playback';
 import { recordBackHandlers } from '../platform/sheet/back_press_testing';
 import { onLeaveForeground } from '../platform/system/app_state';
 import { captureConsoleLines } from '../platform/system/console_lines_testing';
+import { emitAppState } from '../platform/system/fake_app_state';
 import { HomePage } from './home_page';
 import { homeScreenParts, renderInApp, setUpHomeScreenTests } from './home_page_testing';
 
@@ -53,13 +53,6 @@ function playIn(vm: HomeViewModel, player: FakePreviewPlayer, id = 1) {
   act(() => player.last.progress(4, 30));
   expect(player.last.playing).toBe(true);
   return player.last;
-}
-
-function appStateListener(): (state: AppStateStatus) => void {
-  const calls = (AppState.addEventListener as jest.Mock).mock.calls;
-  const [type, listener] = calls[calls.length - 1];
-  expect(type).toBe('change');
-  return listener;
 }
 
 describe('the preview on the identification screen', () => {
@@ -132,11 +125,10 @@ describe('the preview on the identification screen', () => {
   it('pauses when the app leaves the foreground, and does not start again on return', () => {
     const { vm, player } = setUp();
     const clip = playIn(vm, player);
-    const changed = appStateListener();
-    act(() => changed('background'));
+    act(() => emitAppState('background'));
     expect(clip.released).toBe(true);
     expect(screen.getByRole('button', { name: 'Play preview' })).toBeOnTheScreen();
-    act(() => changed('active'));
+    act(() => emitAppState('active'));
     expect(player.playing).toEqual([]);
     // The next press goes on where the clip stood.
     fireEvent.press(screen.getByRole('button', { name: 'Play preview' }));
