@@ -1,8 +1,13 @@
 import { Component, createContext, Fragment, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { fitWidth } from './platform/system/asset_size';
+import { releaseLaunchScreen } from './platform/system/launch_screen';
+import { removeStaticSplash } from './platform/system/static_splash';
 import { reportUnhandledError } from './platform/system/unhandled';
 import { palette } from './utils/theme';
+
+const titleImage = require('../assets/images/title.png');
 
 /** Where the app frame starts: the splash, or the identification screen at its idle view. */
 export type FrameStart = 'splash' | 'idle';
@@ -76,7 +81,7 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, State> 
 
   override render(): ReactNode {
     const { failed, givenUp, drawing, start } = this.state;
-    if (givenUp) return <View style={styles.frame} testID="app-fault" />;
+    if (givenUp) return <SplashStill />;
     if (failed) return null;
     return (
       <AppFrameContext.Provider value={{ start, passedSplash: this.passedSplash }}>
@@ -86,6 +91,38 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, State> 
   }
 }
 
+/**
+ * The last resort, when the frame cannot be drawn at all: the splash's still picture (the orange,
+ * the title picture, the maker's name) in the splash's places, with nothing moving and no error
+ * text, as the app shows none. It ends the launch screen, which would otherwise stay up.
+ */
+function SplashStill() {
+  return (
+    <View style={styles.frame} testID="app-fault" onLayout={releaseLaunchScreen}>
+      <Image
+        source={titleImage}
+        accessibilityIgnoresInvertColors
+        style={fitWidth(titleImage, 135)}
+        onLoad={removeStaticSplash}
+        onError={removeStaticSplash}
+      />
+      <Text style={styles.paragraph}>
+        <Text style={styles.initial}>{'\n\n\nZ'}</Text>
+        <Text style={styles.maker}>entravo</Text>
+      </Text>
+    </View>
+  );
+}
+
+// As on the splash: the platform's own typeface, which needs no font loaded.
 const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: palette.orange },
+  frame: {
+    flex: 1,
+    backgroundColor: palette.orange,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  paragraph: { textAlign: 'center', color: palette.black54 },
+  initial: { fontSize: 15, fontWeight: 'bold' },
+  maker: { fontSize: 14, fontWeight: 'bold', fontStyle: 'normal' },
 });
