@@ -80,15 +80,24 @@ async function main(): Promise<void> {
   }
 }
 
+/** Chromium with its fake microphone playing the tune, the page's microphone granted. */
+function launchListening(
+  environment: Environment,
+  tune: TuneInfo,
+  executablePath: string,
+): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    args: [...CHROMIUM_FLAGS, ...fakeMicrophoneFlags(microphoneWav(environment, tune.name))],
+  });
+}
+
 async function measure(
   environment: Environment,
   tune: TuneInfo,
   executablePath: string,
 ): Promise<void> {
-  const browser = await chromium.launch({
-    executablePath,
-    args: [...CHROMIUM_FLAGS, ...fakeMicrophoneFlags(microphoneWav(environment, tune.name))],
-  });
+  const browser = await launchListening(environment, tune, executablePath);
   const pressToSheet: number[] = [];
   const replyToSheet: number[] = [];
   const navigationToSplash: number[] = [];
@@ -335,10 +344,7 @@ async function measureHeap(
   tune: TuneInfo,
   executablePath: string,
 ): Promise<void> {
-  const browser = await chromium.launch({
-    executablePath,
-    args: [...CHROMIUM_FLAGS, ...fakeMicrophoneFlags(microphoneWav(environment, tune.name))],
-  });
+  const browser = await launchListening(environment, tune, executablePath);
   const results: HeapRun[] = [];
   console.log('');
   console.log(

@@ -1,13 +1,9 @@
 import { Component, createContext, Fragment, type ReactNode } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { View } from 'react-native';
 
-import { fitWidth } from './platform/system/asset_size';
 import { releaseLaunchScreen } from './platform/system/launch_screen';
-import { removeStaticSplash } from './platform/system/static_splash';
 import { reportUnhandledError } from './platform/system/unhandled';
-import { palette } from './utils/theme';
-
-const titleImage = require('../assets/images/title.png');
+import { SplashMaker, SplashTitle, splashStyles } from './splash_picture';
 
 /** Where the app frame starts: the splash, or the identification screen at its idle view. */
 export type FrameStart = 'splash' | 'idle';
@@ -98,31 +94,9 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, State> 
  */
 function SplashStill() {
   return (
-    <View style={styles.frame} testID="app-fault" onLayout={releaseLaunchScreen}>
-      <Image
-        source={titleImage}
-        accessibilityIgnoresInvertColors
-        style={fitWidth(titleImage, 135)}
-        onLoad={removeStaticSplash}
-        onError={removeStaticSplash}
-      />
-      <Text style={styles.paragraph}>
-        <Text style={styles.initial}>{'\n\n\nZ'}</Text>
-        <Text style={styles.maker}>entravo</Text>
-      </Text>
+    <View style={splashStyles.splash} testID="app-fault" onLayout={releaseLaunchScreen}>
+      <SplashTitle />
+      <SplashMaker />
     </View>
   );
 }
-
-// As on the splash: the platform's own typeface, which needs no font loaded.
-const styles = StyleSheet.create({
-  frame: {
-    flex: 1,
-    backgroundColor: palette.orange,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  paragraph: { textAlign: 'center', color: palette.black54 },
-  initial: { fontSize: 15, fontWeight: 'bold' },
-  maker: { fontSize: 14, fontWeight: 'bold', fontStyle: 'normal' },
-});
