@@ -81,12 +81,13 @@ export function OverlayHostView({
   const routes = useSyncExternalStore(host.subscribe, host.getSnapshot, host.getSnapshot);
   const open = routes.filter((route) => !route.leaving);
   const top = open.at(-1);
-  // The drawn frame of each route, by key: where focus goes.
-  const [routeViews] = useState(() => new Map<number, View>());
-  useOverlayKeys(host, routeViews, open.length > 0);
   // Web: one history entry per open route, so the browser's Back closes the topmost.
   useEffect(() => bindOverlayHistory(host), [host]);
+  // The drawn frame of each route, by key: where focus goes.
+  const [routeViews] = useState(() => new Map<number, View>());
   useFocusHandOff(top?.key, routeViews);
+
+  useOverlayKeys(host, routeViews, open.length > 0);
 
   return (
     <View style={styles.fill} testID="overlay-host">
@@ -129,7 +130,11 @@ export function OverlayHostView({
  * While a route is open: Android's back action and the web's Escape close the topmost one, and
  * on the web Tab and Shift+Tab go round the topmost route's own controls, never out of it.
  */
-function useOverlayKeys(host: OverlayHost, views: Map<number, View>, anyOpen: boolean): void {
+function useOverlayKeys(
+  host: OverlayHost,
+  views: ReadonlyMap<number, unknown>,
+  anyOpen: boolean,
+): void {
   useEffect(() => {
     if (!anyOpen) return;
     // Handled here, so nothing else (navigation, leaving the app) sees this back action.
@@ -138,7 +143,8 @@ function useOverlayKeys(host: OverlayHost, views: Map<number, View>, anyOpen: bo
       if (event.key === 'Escape' && host.pop()) event.preventDefault();
       if (event.key !== 'Tab') return;
       const top = host.stack.at(-1);
-      const frame = top && (views.get(top.key) as unknown as HTMLElement | undefined);
+      // On the web a drawn view is its element.
+      const frame = top && (views.get(top.key) as HTMLElement | undefined);
       if (frame) cycleTab(event, frame);
     };
     const keys = isWeb && typeof document === 'object' ? document : null;
