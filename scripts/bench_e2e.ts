@@ -254,9 +254,12 @@ async function measureFirstLoad(environment: Environment, executablePath: string
 interface HeapRun {
   /** Growth of V8's heap in use (objects, strings, compiled code), second to last. */
   heap: number;
-  /** Of which compiled code: the engine compiling more of the same code as it runs more often. */
+  /**
+   * A heap snapshot's compiled code: the engine compiling more of the same code as it runs more
+   * often, no object of the app's.
+   */
   code: number;
-  /** Of which what the page holds: objects, strings and the browser's own objects. */
+  /** All else in the snapshot: objects, strings, the browser's own objects, array buffers. */
   held: number;
   /** Growth of the bytes held outside the heap by array buffers (audio chunks, say). */
   buffers: number;
@@ -359,9 +362,9 @@ async function measureHeap(
         const result = await heapRun(browser, environment);
         results.push(result);
         console.log(
-          `  run ${run}: heap +${kib(result.heap)} (compiled code +${kib(result.code)}, ` +
-            `objects +${kib(result.held)}), ${kib(result.lastEach)} a press over the last 3; ` +
-            `array buffers +${kib(result.buffers)}`,
+          `  run ${run}: heap +${kib(result.heap)}, ${kib(result.lastEach)} a press over the ` +
+            `last 3; snapshot: compiled code +${kib(result.code)}, all else ` +
+            `+${kib(result.held)}; array buffers +${kib(result.buffers)}`,
         );
       }
     };
@@ -371,11 +374,11 @@ async function measureHeap(
   }
   const pick = (key: keyof HeapRun) => results.map((result) => result[key]);
   console.log(`Figures over ${heapRuns} runs, 2nd → ${HEAP_IDENTIFICATIONS}th identification:`);
-  console.log(`  heap growth:                    ${spread(pick('heap'), kib)}`);
-  console.log(`    of it compiled code:          ${spread(pick('code'), kib)}`);
-  console.log(`    of it objects held:           ${spread(pick('held'), kib)}`);
-  console.log(`  heap growth a press, last 3:    ${spread(pick('lastEach'), kib)}`);
-  console.log(`  array buffers outside the heap: ${spread(pick('buffers'), kib)}`);
+  console.log(`  heap in use:                     ${spread(pick('heap'), kib)}`);
+  console.log(`  heap in use a press, last 3:     ${spread(pick('lastEach'), kib)}`);
+  console.log(`  heap snapshot, compiled code:    ${spread(pick('code'), kib)}`);
+  console.log(`  heap snapshot, all else:         ${spread(pick('held'), kib)}`);
+  console.log(`  array buffers outside the heap:  ${spread(pick('buffers'), kib)}`);
 }
 
 main().catch((error: unknown) => {
