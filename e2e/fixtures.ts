@@ -101,6 +101,32 @@ export class AppDriver {
   }
 
   /**
+   * Presses each key in turn and names where focus then stands: the focused control of the open
+   * dialog by its accessible name (or text), "the dialog" for the dialog itself, "the barrier",
+   * "beneath" for the screen under the dialog, or "outside the page" (the browser's own controls).
+   */
+  async focusAfter(keys: readonly string[]): Promise<string[]> {
+    const stops: string[] = [];
+    for (const key of keys) {
+      await this.page.keyboard.press(key);
+      stops.push(
+        await this.page.evaluate(() => {
+          const active = document.activeElement;
+          if (!document.hasFocus() || !active || active === document.body)
+            return 'outside the page';
+          if (active.closest('[data-testid="overlay-barrier"]')) return 'the barrier';
+          // Only the topmost route is a dialog for assistive technology.
+          const dialog = document.querySelector('[role="dialog"]');
+          if (!dialog?.contains(active)) return 'beneath';
+          if (active === dialog) return 'the dialog';
+          return active.getAttribute('aria-label') ?? active.textContent?.trim() ?? '';
+        }),
+      );
+    }
+    return stops;
+  }
+
+  /**
    * The app's console lines written after the first `mark` lines. The browser's own reports of
    * failed loads and of the deprecated ScriptProcessor (the capture's last way to a running
    * graph) are left out: the app did not write them.

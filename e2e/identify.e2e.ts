@@ -244,6 +244,34 @@ test.describe('closing the sheet without "Done"', () => {
     await expect(app.identifyButton).toBeVisible();
   });
 
+  test('Tab and Shift+Tab go round its controls, never to the backdrop or out', async ({
+    app,
+    page,
+  }) => {
+    await app.openIdle();
+    await sheetUp(app);
+    const barrier = page.getByTestId('overlay-barrier');
+    await expect(barrier).not.toHaveAttribute('tabindex');
+    await expect(barrier).toHaveAttribute('aria-hidden', 'true');
+    // The sheet's controls in their order, round and round in either direction.
+    const names = await app.sheet
+      .getByRole('button')
+      .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label') ?? ''));
+    expect(names).toContain('Done');
+    const round = [...names, ...names, names[0]];
+    const forward = await app.focusAfter(round.map(() => 'Tab'));
+    expect(forward).toEqual(round);
+    const backward = await app.focusAfter(round.map(() => 'Shift+Tab'));
+    expect(backward).toEqual(
+      [...round]
+        .reverse()
+        .slice(1)
+        .concat(names.at(-1) ?? ''),
+    );
+    await page.keyboard.press('Escape');
+    await expect(app.sheet).toHaveCount(0);
+  });
+
   test('Escape closes it, and the screen is back for the keyboard', async ({ app, page }) => {
     await app.openIdle();
     await sheetUp(app);

@@ -204,6 +204,30 @@ test.describe('dialogs over the screen', () => {
     await expect(app.identifyButton).toBeVisible();
   });
 
+  test('About: Tab and Shift+Tab go round its controls, never to the backdrop or out', async ({
+    app,
+    page,
+  }) => {
+    await app.openIdle();
+    await app.control('About').click();
+    await expect(app.aboutDialog).toBeVisible();
+    // The backdrop takes taps only: no Tab stop, nothing for assistive technology.
+    const barrier = page.getByTestId('overlay-barrier');
+    await expect(barrier).not.toHaveAttribute('tabindex');
+    await expect(barrier).toHaveAttribute('aria-hidden', 'true');
+    await expect(page.getByRole('dialog')).toBeFocused();
+    // Its one control, "OK": every press lands there again.
+    const keys = ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Tab'];
+    expect(await app.focusAfter(keys)).toEqual(keys.map(() => 'OK'));
+    // From the dialog itself Shift+Tab goes to its last control, not back out.
+    await page.getByRole('dialog').focus();
+    expect(await app.focusAfter(['Shift+Tab'])).toEqual(['OK']);
+    // A press beside the dialog focuses nothing there and closes it.
+    await page.mouse.click(10, 10);
+    await expect(app.aboutDialog).toHaveCount(0);
+    await expect(app.control('About')).toBeFocused();
+  });
+
   test('a tap beside the dialog closes it', async ({ app, page }) => {
     await app.openIdle();
     await app.controlRow.getByRole('button', { name: 'About', exact: true }).click();

@@ -3,9 +3,11 @@
 // sheet, navigation to splash, and the size of the web build's JavaScript, with the page's first
 // script by package. Then loads the app on a slow phone network from a compressing server and
 // prints the first load: the first paint, the app's own splash, the first view, how long the
-// splash showed, and the bytes that crossed the network by the first view.
-// Run: npm run bench:e2e [-- --runs 5 --load-runs 3 --tune copper-lanterns]
-import { chromium, type Browser } from '@playwright/test';
+// splash showed, and the bytes that crossed the network by the first view. Last, the heap: in each
+// of twenty fresh pages, twelve identifications in a row, each closed by "Done", and how much the
+// page's heap (after garbage collection) grew from the second to the twelfth.
+// Run: npm run bench:e2e [-- --runs 5 --load-runs 3 --heap-runs 20 --tune copper-lanterns]
+import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -33,6 +35,11 @@ function count(name: string, fallback: number): number {
 
 const runs = count('runs', 5);
 const loadRuns = count('load-runs', 3);
+const heapRuns = count('heap-runs', 20);
+/** Identifications per heap run; the growth is read from the second to the last. */
+const HEAP_IDENTIFICATIONS = 12;
+/** Heap runs at once, each in its own context (its own renderer process). */
+const HEAP_PARALLEL = 5;
 
 // The mobile profile of the common page audits: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip.
 const SLOW_NETWORK = {
@@ -67,9 +74,22 @@ async function main(): Promise<void> {
   try {
     await measure(environment, tune, executablePath);
     await measureFirstLoad(environment, executablePath);
+    await measureHeap(environment, tune, executablePath);
   } finally {
     await environment.close();
   }
+}
+
+/** Chromium with its fake microphone playing the tune, the page's microphone granted. */
+function launchListening(
+  environment: Environment,
+  tune: TuneInfo,
+  executablePath: string,
+): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    args: [...CHROMIUM_FLAGS, ...fakeMicrophoneFlags(microphoneWav(environment, tune.name))],
+  });
 }
 
 async function measure(
@@ -77,10 +97,7 @@ async function measure(
   tune: TuneInfo,
   executablePath: string,
 ): Promise<void> {
-  const browser = await chromium.launch({
-    executablePath,
-    args: [...CHROMIUM_FLAGS, ...fakeMicrophoneFlags(microphoneWav(environment, tune.name))],
-  });
+  const browser = await launchListening(environment, tune, executablePath);
   const pressToSheet: number[] = [];
   const replyToSheet: number[] = [];
   const navigationToSplash: number[] = [];
@@ -232,6 +249,136 @@ async function measureFirstLoad(environment: Environment, executablePath: string
   console.log(`  navigation → first view visible:  ${spread(toFirstView, ms)}`);
   console.log(`  first paint → first view:         ${spread(splashShown, ms)}`);
   console.log(`  bytes by the first view:          ${spread(bytes, kib)}`);
+}
+
+interface HeapRun {
+  /** Growth of V8's heap in use (objects, strings, compiled code), second to last. */
+  heap: number;
+  /**
+   * A heap snapshot's compiled code: the engine compiling more of the same code as it runs more
+   * often, no object of the app's.
+   */
+  code: number;
+  /** All else in the snapshot: objects, strings, the browser's own objects, array buffers. */
+  held: number;
+  /** Growth of the bytes held outside the heap by array buffers (audio chunks, say). */
+  buffers: number;
+  /** Heap growth per identification over the last three. */
+  lastEach: number;
+}
+
+/** Bytes of compiled code, and of all else, in a heap snapshot of the page. */
+async function heapSnapshotSizes(cdp: CDPSession): Promise<{ code: number; held: number }> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const code = snapshot.snapshot.meta.node_types[0].indexOf('code');
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const sizes = { code: 0, held: 0 };
+  for (let node = 0; node < snapshot.nodes.length; node += fields.length) {
+    const size = snapshot.nodes[node + sizeAt];
+    if (snapshot.nodes[node + typeAt] === code) sizes.code += size;
+    else sizes.held += size;
+  }
+  return sizes;
+}
+
+/**
+ * One fresh page, `HEAP_IDENTIFICATIONS` identifications, each closed by "Done", the heap read
+ * after each (and a heap snapshot after the second and the last, for what the growth is).
+ */
+async function heapRun(browser: Browser, environment: Environment): Promise<HeapRun> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    permissions: ['microphone'],
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const usage = async () => {
+      // Collected until nothing more goes: weak references and finalisers need more than one.
+      for (let pass = 0; pass < 3; pass++) await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize, backingStorageSize } = await cdp.send('Runtime.getHeapUsage');
+      return { used: usedSize, buffers: backingStorageSize ?? 0 };
+    };
+    await page.goto(environment.appOrigin);
+    await page.getByRole('button', { name: "Let's Start" }).click({ timeout: 15_000 });
+    const sheet = page.getByTestId('song-detail');
+    const readings: { used: number; buffers: number }[] = [];
+    const snapshots: { code: number; held: number }[] = [];
+    for (let identification = 1; identification <= HEAP_IDENTIFICATIONS; identification++) {
+      await page.getByTestId('main-button').click();
+      await sheet.waitFor({ state: 'visible', timeout: 30_000 });
+      await sheet.getByRole('button', { name: 'Done', exact: true }).click();
+      await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+      await page.getByRole('button', { name: 'Identify Song' }).waitFor();
+      readings.push(await usage());
+      if (identification === 2 || identification === HEAP_IDENTIFICATIONS) {
+        snapshots.push(await heapSnapshotSizes(cdp));
+      }
+    }
+    const [second, last, fourthLast] = [1, -1, -4].map((at) => readings.at(at) ?? readings[0]);
+    return {
+      heap: last.used - second.used,
+      code: snapshots[1].code - snapshots[0].code,
+      held: snapshots[1].held - snapshots[0].held,
+      buffers: last.buffers - second.buffers,
+      lastEach: (last.used - fourthLast.used) / 3,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Twenty fresh pages (a few at once), each identifying twelve times in a row. */
+async function measureHeap(
+  environment: Environment,
+  tune: TuneInfo,
+  executablePath: string,
+): Promise<void> {
+  const browser = await launchListening(environment, tune, executablePath);
+  const results: HeapRun[] = [];
+  console.log('');
+  console.log(
+    `The heap over ${HEAP_IDENTIFICATIONS} identifications in a row, after garbage collection ` +
+      `(from the 2nd to the ${HEAP_IDENTIFICATIONS}th):`,
+  );
+  try {
+    let next = 1;
+    const worker = async () => {
+      while (next <= heapRuns) {
+        const run = next++;
+        const result = await heapRun(browser, environment);
+        results.push(result);
+        console.log(
+          `  run ${run}: heap +${kib(result.heap)}, ${kib(result.lastEach)} a press over the ` +
+            `last 3; snapshot: compiled code +${kib(result.code)}, all else ` +
+            `+${kib(result.held)}; array buffers +${kib(result.buffers)}`,
+        );
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(HEAP_PARALLEL, heapRuns) }, worker));
+  } finally {
+    await browser.close();
+  }
+  const pick = (key: keyof HeapRun) => results.map((result) => result[key]);
+  console.log(`Figures over ${heapRuns} runs, 2nd → ${HEAP_IDENTIFICATIONS}th identification:`);
+  console.log(`  heap in use:                     ${spread(pick('heap'), kib)}`);
+  console.log(`  heap in use a press, last 3:     ${spread(pick('lastEach'), kib)}`);
+  console.log(`  heap snapshot, compiled code:    ${spread(pick('code'), kib)}`);
+  console.log(`  heap snapshot, all else:         ${spread(pick('held'), kib)}`);
+  console.log(`  array buffers outside the heap:  ${spread(pick('buffers'), kib)}`);
 }
 
 main().catch((error: unknown) => {

@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useContext, useEffect, useState } from 'react';
-import { Text } from 'react-native';
+import { Image, StyleSheet, Text } from 'react-native';
 
 import { AppErrorBoundary, AppFrameContext } from './app_error_boundary';
 import { navigationRef } from './app_navigator';
 import { expectSplashReplacedAfter3s, renderApp } from './app_testing';
 import type { DeezerSongModel } from './core/models/deezer_song_model';
 import { captureConsoleLines } from './platform/system/console_lines_testing';
+import { palette } from './utils/theme';
 import { idlePicture } from './views/home_page_screen_testing';
 
 const { lines } = captureConsoleLines();
@@ -17,6 +18,11 @@ beforeEach(() => {
   reactReport = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => reactReport.mockRestore());
+
+/** Every text drawn inside a rendered element, in order. */
+function textOf(element: ReturnType<typeof screen.getByTestId> | string): string {
+  return typeof element === 'string' ? element : element.children.map(textOf).join('');
+}
 
 describe('the boundary', () => {
   /** A part of the frame: it shows where the frame started, and faults while `broken` says so. */
@@ -69,7 +75,7 @@ describe('the boundary', () => {
     expect(parts.mounts).toEqual(['splash', start]);
   });
 
-  it('gives up, on an orange frame, when the fresh drawing faults before it is shown', () => {
+  it("gives up, on the splash's still picture, when the fresh drawing faults before it is shown", () => {
     const parts = frame();
     parts.broken = () => true;
     fireEvent.press(screen.getByText('redraw'));
@@ -77,8 +83,15 @@ describe('the boundary', () => {
       'Unhandled error: Error: the part broke',
       'Unhandled error: Error: the part broke',
     ]);
-    expect(screen.getByTestId('app-fault')).toBeTruthy();
+    const still = screen.getByTestId('app-fault');
+    expect(StyleSheet.flatten(still.props.style).backgroundColor).toBe(palette.orange);
     expect(screen.queryByText(/started at/)).toBeNull();
+    // The title picture and the maker's name, and no other text: no error is shown.
+    const images = screen.UNSAFE_getAllByType(Image);
+    expect(images.map((image) => image.props.source)).toEqual([
+      require('../assets/images/title.png'),
+    ]);
+    expect(textOf(still)).toBe('\n\n\nZentravo');
   });
 });
 

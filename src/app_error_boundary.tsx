@@ -1,8 +1,9 @@
 import { Component, createContext, Fragment, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
+import { releaseLaunchScreen } from './platform/system/launch_screen';
 import { reportUnhandledError } from './platform/system/unhandled';
-import { palette } from './utils/theme';
+import { SplashMaker, SplashTitle, splashStyles } from './splash_picture';
 
 /** Where the app frame starts: the splash, or the identification screen at its idle view. */
 export type FrameStart = 'splash' | 'idle';
@@ -76,7 +77,7 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, State> 
 
   override render(): ReactNode {
     const { failed, givenUp, drawing, start } = this.state;
-    if (givenUp) return <View style={styles.frame} testID="app-fault" />;
+    if (givenUp) return <SplashStill />;
     if (failed) return null;
     return (
       <AppFrameContext.Provider value={{ start, passedSplash: this.passedSplash }}>
@@ -86,6 +87,16 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, State> 
   }
 }
 
-const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: palette.orange },
-});
+/**
+ * The last resort, when the frame cannot be drawn at all: the splash's still picture (the orange,
+ * the title picture, the maker's name) in the splash's places, with nothing moving and no error
+ * text, as the app shows none. It ends the launch screen, which would otherwise stay up.
+ */
+function SplashStill() {
+  return (
+    <View style={splashStyles.splash} testID="app-fault" onLayout={releaseLaunchScreen}>
+      <SplashTitle />
+      <SplashMaker />
+    </View>
+  );
+}

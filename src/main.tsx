@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { StrictMode, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppErrorBoundary, AppFrameContext } from './app_error_boundary';
@@ -16,8 +16,9 @@ import { NavigationBarBackdrop } from './platform/system/navigation_bar_backdrop
 import { watchSplashPaint } from './platform/system/splash_paint';
 import { removeStaticSplash } from './platform/system/static_splash';
 import { keepTrailingBreak } from './platform/system/text_breaks';
+import { SplashMaker, SplashTitle, splashStyles } from './splash_picture';
 import { Log } from './utils/log';
-import { defaultLightTheme, palette, themeData, ThemeContext } from './utils/theme';
+import { defaultLightTheme, themeData, ThemeContext } from './utils/theme';
 
 type RootStackParamList = AppNavigatorModule.RootStackParamList;
 type SplashNavigation = AppNavigatorModule.SplashNavigation;
@@ -25,7 +26,6 @@ type SplashNavigation = AppNavigatorModule.SplashNavigation;
 export const appTitle = 'Brevalo Song Identifier';
 export const splashDurationMs = 3000;
 
-const titleImage = require('../assets/images/title.png');
 const loadingImage = require('../assets/images/loading.gif');
 
 // The navigator and the identification screen: in the phones' one bundle, and in a script of
@@ -87,17 +87,11 @@ export function Home({ navigation }: { navigation: SplashNavigation }) {
 
   // The platform's own typeface: the theme's text styles do not reach the splash.
   return (
-    <View style={styles.splash} testID="splash" onLayout={releaseLaunchScreen}>
-      <Image
-        source={titleImage}
-        accessibilityIgnoresInvertColors
-        style={fitWidth(titleImage, 135)}
-        onLoad={removeStaticSplash}
-        onError={removeStaticSplash}
-      />
-      <Text style={styles.paragraph} testID="splash-texts">
-        <Text style={styles.version}>{'\n\nVersion 1.0\n\n\n\n'}</Text>
-        <Text style={styles.tagline}>
+    <View style={splashStyles.splash} testID="splash" onLayout={releaseLaunchScreen}>
+      <SplashTitle />
+      <Text style={splashStyles.paragraph} testID="splash-texts">
+        <Text style={splashStyles.version}>{'\n\nVersion 1.0\n\n\n\n'}</Text>
+        <Text style={splashStyles.tagline}>
           {keepTrailingBreak('\n\nIdentify songs around you\n\n\n\n')}
         </Text>
       </Text>
@@ -106,10 +100,7 @@ export function Home({ navigation }: { navigation: SplashNavigation }) {
         accessibilityIgnoresInvertColors
         style={fitWidth(loadingImage, 180)}
       />
-      <Text style={styles.paragraph}>
-        <Text style={styles.initial}>{'\n\n\nZ'}</Text>
-        <Text style={styles.maker}>entravo</Text>
-      </Text>
+      <SplashMaker />
     </View>
   );
 }
@@ -180,17 +171,3 @@ export function main(): void {
   }
   registerRootComponent(App);
 }
-
-const styles = StyleSheet.create({
-  splash: {
-    flex: 1,
-    backgroundColor: palette.orange,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  paragraph: { textAlign: 'center', color: palette.black54 },
-  version: { fontSize: 12, fontWeight: 'bold' },
-  tagline: { fontSize: 12, fontWeight: 'bold', fontStyle: 'italic' },
-  initial: { fontSize: 15, fontWeight: 'bold' },
-  maker: { fontSize: 14, fontWeight: 'bold', fontStyle: 'normal' },
-});

@@ -1,6 +1,13 @@
 import { deezerTrack } from '../../standin/catalogue';
 import { findTune } from '../../standin/tunes';
-import { BUTTONS, css, FIRST_VIEW_TEXT, FIRST_VIEW_TIMEOUT_MS, TEST_IDS } from '../app_page';
+import {
+  BUTTONS,
+  css,
+  FIRST_VIEW_TEXT,
+  FIRST_VIEW_TIMEOUT_MS,
+  PHONE_VIEWPORT,
+  TEST_IDS,
+} from '../app_page';
 import { SOUND_TUNE } from './engine';
 import { expect, test } from './fixtures';
 
@@ -15,6 +22,19 @@ test('the splash, then the first view', async ({ app }) => {
   expect(await app.page.evaluate('() => document.body.innerText')).toContain(FIRST_VIEW_TEXT);
   expect(await app.isVisible(app.selectors.splash)).toBe(false);
   expect(await app.page.evaluate('() => document.title')).toBe('Brevalo Song Identifier');
+});
+
+test('the page is at the phone size, and the screen laid out across it', async ({ app }) => {
+  await app.openIdle();
+  await app.waitIdle();
+  const sizes = await app.page.evaluate<{ page: object; screen: object }>(`() => {
+    const screen = document.querySelector('[data-testid="home-page"]').getBoundingClientRect();
+    return {
+      page: { width: window.innerWidth, height: window.innerHeight },
+      screen: { width: screen.width, height: screen.height },
+    };
+  }`);
+  expect(sizes).toEqual({ page: PHONE_VIEWPORT, screen: PHONE_VIEWPORT });
 });
 
 test('the idle view and the about dialog', async ({ app }) => {

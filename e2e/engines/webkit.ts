@@ -96,6 +96,46 @@ class WebKitPage implements EnginePage {
   }
 }
 
+/** The page's size inside the window, and the window's own. */
+const PAGE_SIZE = `() => ({
+  page: { width: window.innerWidth, height: window.innerHeight },
+  window: { width: window.outerWidth, height: window.outerHeight },
+})`;
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+/**
+ * Sizes the window so that its page is `wanted`: the window is larger than its page by the
+ * browser's chrome, measured on a blank page. Throws when the page cannot be made that size
+ * (a window manager's or a toolbar's smallest window), naming what came out.
+ */
+async function sizePage(session: WebDriverSession, wanted: Size): Promise<void> {
+  await session.command('POST', '/url', { url: 'about:blank' });
+  const measure = () =>
+    session.command<{ page: Size; window: Size }>('POST', '/execute/sync', {
+      script: `return (${PAGE_SIZE})()`,
+      args: [],
+    });
+  let size = wanted;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await session.command('POST', '/window/rect', size);
+    const { page, window } = await measure();
+    if (page.width === wanted.width && page.height === wanted.height) return;
+    size = {
+      width: wanted.width + window.width - page.width,
+      height: wanted.height + window.height - page.height,
+    };
+  }
+  const { page, window } = await measure();
+  throw new Error(
+    `MiniBrowser's page is ${page.width}x${page.height} in a ${window.width}x${window.height} ` +
+      `window, not the ${wanted.width}x${wanted.height} asked for`,
+  );
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -174,6 +214,8 @@ export async function startWebKit(tools: EngineTools): Promise<Engine> {
                   '--enable-mock-capture-devices=true',
                   '--enable-media-stream=true',
                   '--autoplay-policy=allow',
+                  // No toolbar: it keeps the window at least 447 wide, wider than a phone.
+                  '--full-screen',
                 ],
               },
             },
@@ -187,7 +229,7 @@ export async function startWebKit(tools: EngineTools): Promise<Engine> {
         );
       }
       const session = new WebDriverSession(driver.base, reply.value.sessionId);
-      await session.command('POST', '/window/rect', PHONE_VIEWPORT);
+      await sizePage(session, PHONE_VIEWPORT);
       return new WebKitPage(session);
     },
     close: () => stopDriver(driver.child),

@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import {
   appTheme,
   defaultLightTheme,
@@ -107,5 +110,27 @@ describe('textStyle', () => {
       fontSize: 14,
     });
     expect(textStyle(defaultLightTheme, 'labelLarge').fontFamily).toBeUndefined();
+  });
+});
+
+describe('palette', () => {
+  /** The app's own source files, its tests and test doubles left out. */
+  function appSources(dir: string): string[] {
+    return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) return appSources(full);
+      const own = /\.tsx?$/.test(entry.name) && !/\.test\.|_testing\.|^fake_/.test(entry.name);
+      return own ? [full] : [];
+    });
+  }
+
+  it('is where every colour is spelt: no other file of the app writes one', () => {
+    const colour = /#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?)\(/i;
+    const src = path.join(__dirname, '..');
+    const spelt = appSources(src)
+      .filter((file) => file !== path.join(__dirname, 'theme.ts'))
+      .filter((file) => colour.test(readFileSync(file, 'utf8')))
+      .map((file) => path.relative(src, file));
+    expect(spelt).toEqual([]);
   });
 });

@@ -60,6 +60,9 @@ export const palette = {
   pressedOverlay: 'rgba(0, 0, 0, 0.08)',
   /** The soft edge of the app's column in a wide window. */
   columnShadow: 'rgba(0, 0, 0, 0.18)',
+  /** The web's short notices ("Link copied"): a near-black pill with white text, and its shadow. */
+  noticeBackground: 'rgba(33, 33, 33, 0.92)',
+  noticeShadow: 'rgba(0, 0, 0, 0.3)',
   transparent: 'transparent',
 } as const;
 

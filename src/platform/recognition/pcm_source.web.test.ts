@@ -63,6 +63,22 @@ window.AudioContext = class extends NativeAudioContext {
     }
   }
 };
+// Every tap made, to see that a closed graph lets go of its handler (a worklet node's port
+// would otherwise keep the run alive for as long as the page lives).
+const taps = [];
+const NativeWorkletNode = window.AudioWorkletNode;
+window.AudioWorkletNode = class extends NativeWorkletNode {
+  constructor(...args) {
+    super(...args);
+    taps.push(this);
+  }
+};
+const createScriptProcessor = BaseAudioContext.prototype.createScriptProcessor;
+BaseAudioContext.prototype.createScriptProcessor = function (...args) {
+  const node = createScriptProcessor.apply(this, args);
+  taps.push(node);
+  return node;
+};
 function setMode(next) {
   mode = next;
   if (mode === 'no-worklet') {
@@ -82,6 +98,8 @@ async function released() {
     tracksEnded: tracksEnded(),
     contexts: contexts.map((c) => ({ state: c.state, sampleRate: c.sampleRate })),
     constraints: streams.map(({ constraints }) => constraints),
+    tapsHeld: taps.filter((tap) => (tap.port ? tap.port.onmessage : tap.onaudioprocess) !== null)
+      .length,
   };
 }
 
@@ -213,6 +231,8 @@ interface Outcome {
   tracksEnded: boolean;
   contexts: { state: string; sampleRate: number }[];
   constraints: { audio: Record<string, unknown> }[];
+  /** Taps of closed graphs that still hold their handler. */
+  tapsHeld: number;
 }
 
 /** 8000 for a context at the wished rate, 'own' for one at the browser's own. */
@@ -254,6 +274,7 @@ describe('web PCM source in Chromium', () => {
       expect(result.tracksEnded).toBe(true);
       expect(rates(result)).toEqual(contexts);
       expect(result.contexts.map((c) => c.state)).toEqual(contexts.map(() => 'closed'));
+      expect(result.tapsHeld).toBe(0);
     },
   );
 
@@ -271,6 +292,7 @@ describe('web PCM source in Chromium', () => {
     // The wished rate, then the browser's own with the worklet and with the ScriptProcessor.
     expect(rates(result)).toEqual([8000, 'own', 'own']);
     expect(result.contexts.map((c) => c.state)).toEqual(['closed', 'closed', 'closed']);
+    expect(result.tapsHeld).toBe(0);
     expect(result.tracksEnded).toBe(true);
     expect(standin.requests).toEqual([]);
   });
@@ -310,6 +332,7 @@ describe('web PCM source in Chromium', () => {
       expect(outcome.contexts.map((c) => c.state)).toEqual(
         Array.from({ length: contexts }, () => 'closed'),
       );
+      expect(outcome.tapsHeld).toBe(0);
       expect(standin.requests).toEqual([]);
     },
   );

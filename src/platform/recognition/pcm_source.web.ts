@@ -70,7 +70,6 @@ const WAYS: { rate: 'wished' | 'own'; tap: 'worklet' | 'script' }[] = [
 /** How long a way may take to start before the next is tried too: all fit in the time limit. */
 const WAY_TIMEOUT_MS = Math.floor((CAPTURE_START_TIMEOUT_MS * 0.9) / WAYS.length);
 
-/** A context at the wished rate where the browser allows it, else at its own rate. */
 /** The stream joined to a context; a context that refuses it is closed, never left open. */
 function joinStream(
   context: AudioContext,
@@ -84,6 +83,7 @@ function joinStream(
   }
 }
 
+/** A context at the wished rate where the browser allows it, else at its own rate. */
 function openGraph(
   stream: MediaStream,
   sampleRate: number | undefined,
@@ -96,6 +96,29 @@ function openGraph(
     }
   }
   return joinStream(new AudioContext(), stream);
+}
+
+/** Each open context's source and tap, let go of when it closes. */
+const graphNodes = new WeakMap<AudioContext, AudioNode[]>();
+
+/**
+ * Closes a context and lets go of its nodes. A worklet node stays alive while its context lives
+ * in the page, closed or not, and its port's handler would keep the whole run with it (every
+ * chunk of audio, the client's handlers): the handler goes, the port is closed, the nodes are
+ * disconnected.
+ */
+function closeGraph(context: AudioContext): void {
+  for (const node of graphNodes.get(context) ?? []) {
+    if ('onaudioprocess' in node) (node as ScriptProcessorNode).onaudioprocess = null;
+    if ('port' in node) {
+      const { port } = node as AudioWorkletNode;
+      port.onmessage = null;
+      port.close();
+    }
+    node.disconnect();
+  }
+  graphNodes.delete(context);
+  context.close().catch(() => undefined);
 }
 
 async function tapWithWorklet(
@@ -154,6 +177,12 @@ async function runGraph(
   } else {
     tap = tapWithScriptProcessor(context, format.channels, deliver);
   }
+  graphNodes.set(context, [graph.source, tap]);
+  // Closed while the worklet loaded (another way ran first, or the start was cancelled).
+  if (context.state === 'closed') {
+    closeGraph(context);
+    throw new Error('the audio context was closed while it was being set up');
+  }
   graph.source.connect(tap);
   // Nothing is played: the tap writes silence, but a node must reach the output to run.
   tap.connect(context.destination);
@@ -175,7 +204,7 @@ function firstRunningGraph(
 ): Promise<AudioContext> {
   const opened: AudioContext[] = [];
   const closeAllBut = (keep?: AudioContext) => {
-    for (const context of opened) if (context !== keep) context.close().catch(() => undefined);
+    for (const context of opened) if (context !== keep) closeGraph(context);
   };
   return new Promise((resolve, reject) => {
     let settled = false;
@@ -269,7 +298,7 @@ export function createPcmSource(): PcmSource {
         if (stopped) return;
         stopped = true;
         for (const track of stream.getTracks()) track.stop();
-        context?.close().catch(() => undefined);
+        if (context) closeGraph(context);
       };
       signal.addEventListener('abort', stop);
       const onBlock = (from: AudioContext, message: TapMessage) => {

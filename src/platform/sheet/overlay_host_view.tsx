@@ -29,6 +29,7 @@ import { palette } from '@/utils/theme';
 import { ModalRouteContext } from './modal_route';
 import type { OverlayHost, OverlayRoute } from './overlay_host';
 import { bindOverlayHistory } from './overlay_history';
+import { cycleTab } from './tab_cycle';
 
 const { dialogBarrier, sheetBarrier } = palette;
 const enterMs = 300;
@@ -81,12 +82,13 @@ export function OverlayHostView({
   const routes = useSyncExternalStore(host.subscribe, host.getSnapshot, host.getSnapshot);
   const open = routes.filter((route) => !route.leaving);
   const top = open.at(-1);
-  useCloseKeys(host, open.length > 0);
   // Web: one history entry per open route, so the browser's Back closes the topmost.
   useEffect(() => bindOverlayHistory(host), [host]);
   // The drawn frame of each route, by key: where focus goes.
   const [routeViews] = useState(() => new Map<number, HostInstance>());
   useFocusHandOff(top?.key, routeViews);
+
+  useOverlayKeys(host, routeViews, open.length > 0);
 
   return (
     <View style={styles.fill} testID="overlay-host">
@@ -125,14 +127,26 @@ export function OverlayHostView({
   );
 }
 
-/** Android's back action and the web's Escape close the topmost route while one is open. */
-function useCloseKeys(host: OverlayHost, anyOpen: boolean): void {
+/**
+ * While a route is open: Android's back action and the web's Escape close the topmost one, and
+ * on the web Tab and Shift+Tab go round the topmost route's own controls, never out of it.
+ */
+function useOverlayKeys(
+  host: OverlayHost,
+  views: ReadonlyMap<number, unknown>,
+  anyOpen: boolean,
+): void {
   useEffect(() => {
     if (!anyOpen) return;
     // Handled here, so nothing else (navigation, leaving the app) sees this back action.
     const back = BackHandler.addEventListener('hardwareBackPress', () => host.pop());
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape' && host.pop()) event.preventDefault();
+      if (event.key !== 'Tab') return;
+      const top = host.stack.at(-1);
+      // On the web a drawn view is its element.
+      const frame = top && (views.get(top.key) as HTMLElement | undefined);
+      if (frame) cycleTab(event, frame);
     };
     const keys = isWeb && typeof document === 'object' ? document : null;
     keys?.addEventListener('keydown', onKey);
@@ -140,7 +154,7 @@ function useCloseKeys(host: OverlayHost, anyOpen: boolean): void {
       back.remove();
       keys?.removeEventListener('keydown', onKey);
     };
-  }, [host, anyOpen]);
+  }, [host, views, anyOpen]);
 }
 
 /**
@@ -173,6 +187,7 @@ interface LayerProps {
   frameProps: ViewProps & { ref: (view: HostInstance | null) => void };
 }
 
+/** The shade over the screen beneath: a tap on it closes the route. */
 function Barrier({
   color,
   onPress,
@@ -184,13 +199,24 @@ function Barrier({
 }) {
   return (
     <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: color, opacity }]}>
-      <Pressable
-        testID="overlay-barrier"
-        accessible={false}
-        focusable={false}
-        style={StyleSheet.absoluteFill}
-        onPress={onPress}
-      />
+      {isWeb ? (
+        // Taps only: a pressable would be a Tab stop with no name, and Enter on it would close.
+        <View
+          testID="overlay-barrier"
+          aria-hidden
+          style={StyleSheet.absoluteFill}
+          {...({ onClick: onPress } as ViewProps)}
+        />
+      ) : (
+        <Pressable
+          testID="overlay-barrier"
+          accessible={false}
+          importantForAccessibility="no"
+          focusable={false}
+          style={StyleSheet.absoluteFill}
+          onPress={onPress}
+        />
+      )}
     </Animated.View>
   );
 }

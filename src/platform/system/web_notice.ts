@@ -1,6 +1,6 @@
 // A short notice over the page, as a phone's toast: the web's word that something was done where
 // no system sheet shows it. Web only: it writes to the page's own document.
-import { montserratFamily } from '@/utils/theme';
+import { montserratFamily, palette } from '@/utils/theme';
 
 /** How long a notice stays, in milliseconds. */
 const NOTICE_MS = 2000;
@@ -45,11 +45,11 @@ function pill(text: string): HTMLElement {
     maxWidth: 'calc(100% - 48px)',
     padding: '10px 20px',
     borderRadius: '20px',
-    backgroundColor: 'rgba(33, 33, 33, 0.92)',
-    color: '#FFFFFF',
+    backgroundColor: palette.noticeBackground,
+    color: palette.white,
     font: `14px "${montserratFamily('500')}", -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, sans-serif`,
     textAlign: 'center',
-    boxShadow: '0 2px 8px rgba(0, 0, 0, 0.3)',
+    boxShadow: `0 2px 8px ${palette.noticeShadow}`,
   });
   return element;
 }
