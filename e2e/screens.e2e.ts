@@ -216,9 +216,16 @@ test.describe('dialogs over the screen', () => {
     await expect(barrier).not.toHaveAttribute('tabindex');
     await expect(barrier).toHaveAttribute('aria-hidden', 'true');
     await expect(page.getByRole('dialog')).toBeFocused();
-    // Its one control, "OK": every press lands there again.
+    // Its two controls, "Privacy policy" then "OK": Tab goes round them both ways.
     const keys = ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Tab'];
-    expect(await app.focusAfter(keys)).toEqual(keys.map(() => 'OK'));
+    expect(await app.focusAfter(keys)).toEqual([
+      'Privacy policy',
+      'OK',
+      'Privacy policy',
+      'OK',
+      'Privacy policy',
+      'OK',
+    ]);
     // From the dialog itself Shift+Tab goes to its last control, not back out.
     await page.getByRole('dialog').focus();
     expect(await app.focusAfter(['Shift+Tab'])).toEqual(['OK']);

@@ -127,7 +127,9 @@ function PreviewControl({
         <MaterialIcons name="play-arrow" {...icon} />
       )}
       {phase !== 'idle' && secondsLeft !== null ? (
+        // A running count, not part of the control's name; screen readers hear the name alone.
         <Text
+          aria-hidden
           testID="preview-seconds-left"
           maxFontSizeMultiplier={controlTextMaxScale}
           style={styles.secondsLeft}
