@@ -50,7 +50,7 @@ describe('RateLimiter', () => {
       l.take(`a${i}`);
     }
     expect(l.size).toBe(100_000);
-    expect(l.take('a99999')).toBe(10);
+    expect(l.take('a99999')).toBe(60);
     clock.now = 200_000;
     // Old windows not dropped yet are renewed where they are found, never counted on.
     const answers = [0, 50_000, 99_999].map((i) => [
