@@ -1,5 +1,4 @@
 /** @jest-environment node */
-import { serve, type ServerType } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { createHmac, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -23,7 +22,7 @@ import { writeWav } from '../standin/wav';
 import { createApp, MAX_UPSTREAM_REPLY_BYTES, type AppOptions } from './app';
 import { folderAssets } from './node_assets';
 import { appForm, rawGet, standinSettings, textForm, tuneSample } from './requests_testing';
-import { nodeGzip, pooledFetch } from './node_server';
+import { nodeGzip, pooledFetch, startNodeServer, type NodeServerOptions } from './node_server';
 import { precompressFolder } from './precompress';
 
 // The stand-in recognises tunes by real signal work; on a loaded machine it takes longer than
@@ -85,7 +84,10 @@ afterEach(async () => {
 });
 
 /** The app on a real Node server on 127.0.0.1, as main.ts starts it. */
-async function startServer(overrides: Partial<AppOptions> = {}): Promise<Running> {
+async function startServer(
+  overrides: Partial<AppOptions> = {},
+  node: Partial<NodeServerOptions> = {},
+): Promise<Running> {
   const logs: string[] = [];
   const app = createApp({
     settings: standinSettings(standin),
@@ -94,22 +96,14 @@ async function startServer(overrides: Partial<AppOptions> = {}): Promise<Running
     log: (line) => logs.push(line),
     ...overrides,
   });
-  const server = await new Promise<ServerType>((resolve) => {
-    const started = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () =>
-      resolve(started),
-    );
+  const server = await startNodeServer({
+    fetch: app.fetch,
+    port: 0,
+    hostname: '127.0.0.1',
+    ...node,
   });
-  const { port } = server.address() as AddressInfo;
-  const result: Running = {
-    origin: `http://127.0.0.1:${port}`,
-    port,
-    logs,
-    close: () =>
-      new Promise((resolve) => {
-        (server as Server).closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  const { port } = server.address;
+  const result: Running = { origin: `http://127.0.0.1:${port}`, port, logs, close: server.close };
   running.push(result);
   return result;
 }
@@ -158,14 +152,11 @@ describe('POST /api/identify in front of the recognition stand-in', () => {
     },
   );
 
-  test('adds key, timestamp, version and the HMAC-SHA1 signature, and passes the reply through', async () => {
+  test('adds key, timestamp, version and the HMAC-SHA1 signature, and passes the reply through as JSON', async () => {
     const upstream = await startTestServer();
     const forms: Record<string, string>[] = [];
     let contentType = '';
-    const reply = Buffer.concat([
-      Buffer.from('{"status":{"code":3001}} '),
-      Buffer.from([0xff, 0xfe]),
-    ]);
+    const reply = Buffer.from('{"status":{"code":3001,"msg":"clé refusée"}} ');
     upstream.setHandler(() => ({ status: 401, body: reply, headers: { 'Content-Type': 'x/y' } }));
     const seconds = 1_700_000_000.75;
     const server = await startServer({
@@ -189,7 +180,7 @@ describe('POST /api/identify in front of the recognition stand-in', () => {
       appForm(sample, { access_key: 'from-the-client', signature: 'forged' }),
     );
     expect(response.status).toBe(401);
-    expect(response.headers.get('content-type')).toBe('x/y');
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(Buffer.from(await response.arrayBuffer())).toEqual(reply);
     const timestamp = String(Math.floor(seconds));
     expect(forms).toEqual([
@@ -414,9 +405,11 @@ describe('rate limits per client address', () => {
 
   test('a flood of identify requests reaches the service no more than the limit allows', async () => {
     const upstream = await startTestServer(() => ({ status: 200, body: '{}' }));
-    const server = await startServer({
-      settings: { ...standinSettings(standin), identifyUrl: `${upstream.origin}/v1/identify` },
-    });
+    // Sixty at once, on as many connections.
+    const server = await startServer(
+      { settings: { ...standinSettings(standin), identifyUrl: `${upstream.origin}/v1/identify` } },
+      { maxConnectionsPerAddress: 100 },
+    );
     const sample = writeWav({ sampleRate: 8000, channels: 1, samples: new Int16Array(800) });
     const statuses = await Promise.all(
       Array.from({ length: 60 }, () => identify(server, appForm(sample)).then((r) => r.status)),
@@ -573,6 +566,8 @@ describe('an upstream that is down or silent', () => {
   });
 });
 
+const ZERO = Buffer.from('0');
+
 /** A service that streams `total` bytes of reply, as fast as its client reads them. */
 async function startFloodingServer(total: number, declareLength: boolean) {
   const state = { sent: 0, cutShort: false };
@@ -586,7 +581,9 @@ async function startFloodingServer(total: number, declareLength: boolean) {
     res.on('close', () => (state.cutShort = state.sent < total));
     const pump = () => {
       while (state.sent < total && !res.destroyed) {
-        const piece = chunk.subarray(0, Math.min(chunk.length, total - state.sent));
+        let piece = chunk.subarray(0, Math.min(chunk.length, total - state.sent));
+        // Spaces, then a 0 at the very end: JSON of exactly `total` bytes.
+        if (state.sent + piece.length === total) piece = Buffer.concat([piece.subarray(1), ZERO]);
         state.sent += piece.length;
         if (!res.write(piece)) return void res.once('drain', pump);
       }

@@ -12,8 +12,13 @@ let running: RunningNodeServer;
 
 beforeAll(async () => {
   running = await startNodeServer({
-    // Reads the whole body, as the identify route does.
-    fetch: async (request) => new Response(`got ${(await request.arrayBuffer()).byteLength}`),
+    // Reads the whole body, as the identify route does; answers a refusal with its status.
+    fetch: async (request, env) =>
+      env.refused
+        ? new Response(`refused ${env.refused.method} ${env.refused.target}`, {
+            status: env.refused.status,
+          })
+        : new Response(`got ${(await request.arrayBuffer()).byteLength}`),
     port: 0,
     hostname: '127.0.0.1',
     headersTimeoutMs: 1000,

@@ -1,16 +1,29 @@
 // The app on Node's HTTP server, with the limits that real traffic needs, and the outgoing fetch
 // that Node hands the app: undici's pooled client without the web fetch's machinery.
-import { serve, type ServerType } from '@hono/node-server';
+import { getRequestListener, RequestError } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Hono } from 'hono';
-import type { Server } from 'node:http';
+import {
+  createServer,
+  STATUS_CODES,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { promisify } from 'node:util';
-import type { Transform } from 'node:stream';
-import { createBrotliDecompress, createGunzip, createInflate, gzip, gzipSync } from 'node:zlib';
+import { gunzip, gzip, gzipSync } from 'node:zlib';
 import { Agent, type Dispatcher } from 'undici';
 
-import { createApp, NULL_BODY_STATUSES, type AppOptions } from './app';
+import {
+  createApp,
+  MAX_UPSTREAM_REPLY_BYTES,
+  NULL_BODY_STATUSES,
+  ReplyTooLarge,
+  type AppOptions,
+  type RefusedRequest,
+} from './app';
+import { serverLog } from './log_lines';
 import { folderAssets } from './node_assets';
 
 /**
@@ -26,6 +39,7 @@ export function createNodeApp(
     clientAddress: (c) => getConnInfo(c).remote.address ?? 'unknown',
     fetch: pooledFetch(),
     gzip: nodeGzip,
+    log: serverLog.write,
     ...rest,
   });
 }
@@ -36,9 +50,23 @@ export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 30_000;
 /** Open connections one client address may hold; more are closed at once. */
 export const MAX_CONNECTIONS_PER_ADDRESS = 20;
+/**
+ * After a refusal sent before the body was read, what the client still sends is read and
+ * dropped for this long and this much at most before the connection is closed: closing at once
+ * would reset it while the client writes, and the client could not read its answer.
+ */
+export const LINGER_MS = 3000;
+export const LINGER_BYTES = 8 * 1024 * 1024;
+
+/** What the app is handed beside each request: the Node objects, and a runtime's refusal. */
+export interface NodeEnv {
+  incoming?: IncomingMessage;
+  outgoing?: ServerResponse;
+  refused?: RefusedRequest;
+}
 
 export interface NodeServerOptions {
-  fetch: (request: Request) => Response | Promise<Response>;
+  fetch: (request: Request, env: NodeEnv) => Response | Promise<Response>;
   port: number;
   hostname: string;
   headersTimeoutMs?: number;
@@ -56,39 +84,150 @@ export interface RunningNodeServer {
 /**
  * Starts the server. Node checks its time limits on a timer, so they are set that much below
  * the deadlines: a slow client is cut off by the deadline itself (with 408 where Node can still
- * answer), not up to one timer period after it.
+ * answer), not up to one timer period after it. Every answer goes through the app, those to
+ * requests Node or the adapter refuse included.
  */
 export function startNodeServer(options: NodeServerOptions): Promise<RunningNodeServer> {
   const headersDeadline = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
   const requestDeadline = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const checkEvery = Math.max(10, Math.min(500, headersDeadline / 10));
+  const server = createServer({
+    headersTimeout: headersDeadline - checkEvery,
+    requestTimeout: requestDeadline - checkEvery,
+    connectionsCheckingInterval: checkEvery,
+  });
+  const refusal = (refused: RefusedRequest, env: NodeEnv = {}) =>
+    options.fetch(new Request('http://localhost/'), { ...env, refused });
+
+  // The adapter refuses a target it cannot hand over as a Request (encoded dot segments,
+  // `OPTIONS *`) while it is called, so the request it refuses is the one being handed over.
+  let handing: NodeEnv | undefined;
+  const listener = getRequestListener(options.fetch as Parameters<typeof getRequestListener>[0], {
+    errorHandler: (error) => {
+      if (!(error instanceof RequestError) || !handing?.incoming) {
+        return new Response(null, { status: 500 });
+      }
+      const { method = '-', url = '-' } = handing.incoming;
+      return refusal({ status: 400, method, target: url }, handing);
+    },
+  });
+  const handle = (incoming: IncomingMessage, outgoing: ServerResponse, expects = false) => {
+    if (expects || (incoming.method !== 'GET' && incoming.method !== 'HEAD')) {
+      watchBody(incoming, outgoing, expects);
+    }
+    handing = { incoming, outgoing };
+    try {
+      void listener(incoming, outgoing);
+    } finally {
+      handing = undefined;
+    }
+  };
+  server.on('request', handle);
+  // Sent "100 Continue" only once the app reads the body: a refusal before that goes instead.
+  server.on('checkContinue', (incoming: IncomingMessage, outgoing: ServerResponse) =>
+    handle(incoming, outgoing, true),
+  );
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) =>
+    answerClientError(error, socket, refusal),
+  );
+  capConnections(server, options.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS);
   return new Promise((resolve, reject) => {
-    const server = serve(
-      {
-        fetch: options.fetch,
-        port: options.port,
-        hostname: options.hostname,
-        serverOptions: {
-          headersTimeout: headersDeadline - checkEvery,
-          requestTimeout: requestDeadline - checkEvery,
-          connectionsCheckingInterval: checkEvery,
-        },
-      },
-      () => {
-        const address = (server as Server).address() as AddressInfo;
-        resolve({ server: server as Server, address, close: () => closeServer(server) });
-      },
-    ) as Server;
     server.once('error', reject);
-    capConnections(server, options.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS);
+    server.listen(options.port, options.hostname, () => {
+      server.off('error', reject);
+      const address = server.address() as AddressInfo;
+      resolve({ server, address, close: () => closeServer(server) });
+    });
   });
 }
 
-function closeServer(server: ServerType): Promise<void> {
+function closeServer(server: Server): Promise<void> {
   return new Promise((resolve) => {
-    (server as Server).closeAllConnections();
+    server.closeAllConnections();
     server.close(() => resolve());
   });
+}
+
+/**
+ * Follows a request whose body the app may leave unread. An answer written before the body is
+ * in says `Connection: close` and lingers (see LINGER_MS); one after keeps the connection. With
+ * `expects` (Expect: 100-continue), "100 Continue" goes out when the body is first read.
+ */
+function watchBody(incoming: IncomingMessage, outgoing: ServerResponse, expects: boolean): void {
+  const onListener = (event: string | symbol) => {
+    if (event !== 'data' && event !== 'readable') return;
+    incoming.off('newListener', onListener);
+    if (!outgoing.headersSent) outgoing.writeContinue();
+  };
+  if (expects) incoming.on('newListener', onListener);
+  const writeHead = outgoing.writeHead;
+  outgoing.writeHead = function (this: ServerResponse, ...args: unknown[]) {
+    incoming.off('newListener', onListener);
+    outgoing.writeHead = writeHead;
+    if (!incoming.complete) {
+      this.setHeader('Connection', 'close');
+      lingerThenClose(incoming);
+    }
+    return (writeHead as (...a: unknown[]) => ServerResponse).apply(this, args);
+  } as typeof outgoing.writeHead;
+}
+
+/** Reads and drops the rest of the body; the connection closes once the answer is out. */
+function lingerThenClose(incoming: IncomingMessage): void {
+  const socket = incoming.socket;
+  let read = 0;
+  const close = () => {
+    clearTimeout(timer);
+    socket.destroy();
+  };
+  const timer = setTimeout(close, LINGER_MS);
+  timer.unref();
+  socket.once('close', () => clearTimeout(timer));
+  // Node ends the connection with destroySoon once the answer is written; here it only ends
+  // the sending side, so what the client still sends is read, not met with a reset.
+  socket.destroySoon = function (this: Socket) {
+    if (this.writable) this.end();
+  };
+  incoming.removeAllListeners('data');
+  incoming.on('data', (chunk: Buffer) => {
+    read += chunk.length;
+    if (read > LINGER_BYTES) close();
+  });
+  incoming.resume();
+}
+
+const CLIENT_ERROR_STATUSES: Record<string, RefusedRequest['status']> = {
+  ERR_HTTP_REQUEST_TIMEOUT: 408,
+  HPE_HEADER_OVERFLOW: 431,
+};
+
+/**
+ * Node's own answer to a request it cannot parse or that took too long, made by the app: its
+ * status, with the app's headers and log line. Sent only where no answer is under way.
+ */
+function answerClientError(
+  error: NodeJS.ErrnoException & { rawPacket?: Buffer },
+  socket: Socket,
+  refusal: (refused: RefusedRequest) => Response | Promise<Response>,
+): void {
+  const code = error.code ?? '';
+  const status = CLIENT_ERROR_STATUSES[code] ?? (code.startsWith('HPE_') ? 400 : undefined);
+  const inFlight = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
+  if (!status || !socket.writable || inFlight?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  const line = /^([!#$%&'*+.^_`|~\w-]+) (\S+)/.exec(error.rawPacket?.toString('latin1') ?? '');
+  const refused = { status, method: line?.[1] ?? '-', target: line?.[2] ?? '-' };
+  void (async () => {
+    const reply = await refusal(refused);
+    const body = Buffer.from(await reply.arrayBuffer());
+    let head = `HTTP/1.1 ${reply.status} ${STATUS_CODES[reply.status]}\r\n`;
+    reply.headers.forEach((value, name) => (head += `${name}: ${value}\r\n`));
+    head += `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`;
+    if (socket.writable) socket.end(Buffer.concat([Buffer.from(head, 'latin1'), body]));
+    socket.destroySoon();
+  })().catch(() => socket.destroy());
 }
 
 /** Closes each connection past `max` open ones from the same address. */
@@ -116,23 +255,6 @@ function upstreamAgent(): Agent {
 }
 
 type Init = Pick<RequestInit, 'method' | 'headers' | 'body' | 'signal'>;
-
-function decoderFor(encoding: string | null): Transform | undefined {
-  switch (encoding?.trim().toLowerCase()) {
-    case 'gzip':
-    case 'x-gzip':
-      return createGunzip();
-    case 'deflate':
-      return createInflate();
-    case 'br':
-      return createBrotliDecompress();
-    default:
-      return undefined;
-  }
-}
-
-/** Replies up to this size with a declared length are read whole before the fetch resolves. */
-const EAGER_BYTES = 64 * 1024;
 
 function headerRecord(headers: HeadersInit | undefined): Record<string, string> {
   if (!headers) return {};
@@ -190,13 +312,40 @@ class BufferedResponse extends Response {
   }
 }
 
+const gunzipAsync = promisify(gunzip);
+
+/**
+ * The body as it came, read while it streams, or a ReplyTooLarge once it passes `limit` bytes;
+ * the connection is then closed and the rest never read.
+ */
+async function readBody(body: Dispatcher.ResponseData['body'], limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for await (const chunk of body as AsyncIterable<Buffer>) {
+    total += chunk.length;
+    if (total > limit) {
+      body.on('error', () => undefined).destroy();
+      throw new ReplyTooLarge();
+    }
+    chunks.push(chunk);
+  }
+  return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, total);
+}
+
+/** Gzip's own framing is about 20 bytes; a body it could not shrink grows by a little more. */
+const GZIP_SLACK = 64 * 1024;
+
 /**
  * A fetch for the app's two services over undici's pooled client: no redirect is followed
- * (the app follows them itself), the body is not decoded (none is asked for compressed), and
- * a reply streams unless it is small, so the app can stop reading a large one. Web streams are
- * costly on Node, so a small reply is read whole instead.
+ * (the app follows them itself), and the reply is read whole, as both services' replies are
+ * small: up to `limit` bytes, or ReplyTooLarge. A gzip body is decoded with the bound inside
+ * zlib itself, which stops there; any other encoding is handed on as it came, for the app to
+ * refuse. Web streams are costly on Node, so none is made unless the body is asked for as one.
  */
-export function pooledFetch(dispatcher: Dispatcher = upstreamAgent()): typeof fetch {
+export function pooledFetch(
+  dispatcher: Dispatcher = upstreamAgent(),
+  limit = MAX_UPSTREAM_REPLY_BYTES,
+): typeof fetch {
   return async (input: string | URL | Request, init: Init = {}): Promise<Response> => {
     const url =
       input instanceof URL ? input : new URL(input instanceof Request ? input.url : input);
@@ -219,32 +368,39 @@ export function pooledFetch(dispatcher: Dispatcher = upstreamAgent()): typeof fe
       await reply.body.dump();
       return new Response(null, { status, headers });
     }
-    const declared = Number(headers.get('content-length') ?? NaN);
-    const decoder = decoderFor(headers.get('content-encoding'));
-    if (!decoder && declared <= EAGER_BYTES) {
-      return new BufferedResponse(await reply.body.arrayBuffer(), { status, headers });
+    const encoding = headers.get('content-encoding')?.trim().toLowerCase();
+    if (encoding === 'gzip' || encoding === 'x-gzip') {
+      const compressed = await readBody(reply.body, limit + GZIP_SLACK);
+      const decoded = await gunzipAsync(compressed, { maxOutputLength: limit + 1 }).catch(
+        (error: NodeJS.ErrnoException) => {
+          if (error.code === 'ERR_BUFFER_TOO_LARGE') throw new ReplyTooLarge();
+          throw error;
+        },
+      );
+      if (decoded.length > limit) throw new ReplyTooLarge();
+      return new BufferedResponse(arrayBufferOf(decoded), { status, headers });
     }
-    // As fetch does, a body compressed unasked is decoded, and its headers kept as they came.
-    const source = decoder ? reply.body.pipe(decoder) : reply.body;
-    reply.body.on('error', (error: Error) => decoder?.destroy(error));
-    const chunks = source[Symbol.asyncIterator]();
-    const body = new ReadableStream<Uint8Array>({
-      async pull(controller) {
-        const next = (await chunks.next()) as IteratorResult<Buffer>;
-        if (next.done) controller.close();
-        else
-          controller.enqueue(
-            new Uint8Array(next.value.buffer, next.value.byteOffset, next.value.length),
-          );
-      },
-      cancel() {
-        // Closes the connection; the abort it reports is the one asked for.
-        decoder?.on('error', () => undefined).destroy();
-        reply.body.on('error', () => undefined).destroy();
-      },
+    if (encoding && encoding !== 'identity') {
+      // Never decoded: the app refuses it by its header.
+      reply.body.on('error', () => undefined).destroy();
+      return new Response(null, { status, headers });
+    }
+    return new BufferedResponse(arrayBufferOf(await readBody(reply.body, limit)), {
+      status,
+      headers,
     });
-    return new Response(body, { status, headers });
   };
+}
+
+/** The buffer's bytes as an ArrayBuffer of their own, copied only where they share one. */
+function arrayBufferOf(buffer: Buffer): ArrayBuffer {
+  if (buffer.byteOffset === 0 && buffer.byteLength === buffer.buffer.byteLength) {
+    return buffer.buffer as ArrayBuffer;
+  }
+  return buffer.buffer.slice(
+    buffer.byteOffset,
+    buffer.byteOffset + buffer.byteLength,
+  ) as ArrayBuffer;
 }
 
 const gzipAsync = promisify(gzip);
