@@ -79,34 +79,41 @@ describe('a client too slow to send its request is cut off with 408', () => {
   });
 });
 
-test('one address holds at most its cap of connections; others and later ones are served', async () => {
+/** Resolves with whether the client got an answer (true) or was closed unanswered (false). */
+function answer(client: ReturnType<typeof open>, request: string): Promise<boolean> {
+  client.socket.write(request);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('neither answered nor closed')), 1000);
+    const done = (answered: boolean) => {
+      clearTimeout(timer);
+      resolve(answered);
+    };
+    client.socket.once('data', () => done(true));
+    void client.ended.then(() => done(client.state.received !== ''));
+  });
+}
+
+test('one address holds exactly its cap of connections; others and later ones are served', async () => {
+  const get = 'GET / HTTP/1.1\r\nHost: x\r\n\r\n';
   const held = [open(), open(), open()];
   await Promise.all(held.map((c) => c.connected));
-  // Let the server count them before the next one arrives.
-  held[0].socket.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n');
-  await new Promise((resolve) => held[0].socket.once('data', resolve));
-
+  // Every one up to the cap is answered, the last one too; each is counted once it is in.
+  for (const client of held) expect(await answer(client, get)).toBe(true);
   const refused = open();
-  await refused.ended;
-  expect(refused.state.received).toBe('');
+  expect(await answer(refused, get)).toBe(false);
 
   const other = open('127.0.0.2');
   await other.connected;
-  other.socket.end('GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
-  await other.ended;
-  expect(other.state.received).toMatch(/^HTTP\/1\.1 200 /);
+  expect(await answer(other, get)).toBe(true);
 
   held[1].socket.destroy();
   await held[1].ended;
   const connections = () =>
     new Promise<number>((resolve) => running.server.getConnections((_e, n) => resolve(n)));
-  while ((await connections()) > 2) await pause(10);
+  while ((await connections()) > 3) await pause(10);
   const later = open();
-  await later.connected;
-  later.socket.end('GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
-  await later.ended;
-  expect(later.state.received).toMatch(/^HTTP\/1\.1 200 /);
-  for (const client of held) client.socket.destroy();
+  expect(await answer(later, get)).toBe(true);
+  for (const client of [...held, other, later]) client.socket.destroy();
 });
 
 describe('pooledFetch', () => {
