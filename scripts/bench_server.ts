@@ -1,6 +1,9 @@
-// How close does the app's server on Node come to its upstream? Prints, side by side in one run,
-// lookups and identifies through the server and straight to a fast fake upstream on 127.0.0.1:
-// rate, p50 and p99 at 1, 10 and 50 clients, the server's CPU per request and memory; then the
+// How close does the app's server on Node come to its upstream, and to a bare relay? Prints,
+// side by side in one run, lookups and identifies through the server and straight to a fast
+// fake upstream on 127.0.0.1, and lookups through a bare relay (node:http and an undici pool,
+// no framework) as the floor: rate, p50 and p99 at 1, 10 and 50 clients, the server's CPU per
+// request and memory, and the server's share of the bare relay's rate; then compressed bombs
+// from the upstream and the memory they leave; then the
 // identify handler's own time, the main script's delivery, the cost of 2,000 slow clients and of
 // 100,000 client addresses, and the limiter's and the multipart encoder's costs in place.
 // Figures only. Run: npm run bench:server [-- --seconds 3]
@@ -43,9 +46,17 @@ interface Part {
 
 function startPart(args: string[]): Promise<Part> {
   const child = fork(path.join(__dirname, 'bench_server_parts.ts'), args, {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_PROFILE && args[0] === 'server'
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+        : []),
+    ],
+    // The server's log lines go to a pipe, as to a log collector, and are dropped here.
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
+  child.stdout?.on('data', () => undefined);
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`bench part ${args[0]} ended (${code})`)));
     child.once('message', (message: PartMessage) => {
@@ -65,7 +76,7 @@ function startPart(args: string[]): Promise<Part> {
           }),
         stop: () => {
           child.removeAllListeners('exit');
-          child.kill();
+          child.kill('SIGINT');
         },
       });
     });
@@ -170,7 +181,7 @@ function formBytes(wav: Uint8Array, signing?: IdentifySigning) {
 
 // ---- sections -----------------------------------------------------------------------------
 
-async function sideBySide(upstream: Part, server: Part): Promise<Map<string, Figures>> {
+async function sideBySide(upstream: Part, server: Part, bare: Part): Promise<Map<string, Figures>> {
   const wav = sample(4);
   const appForm = formBytes(wav);
   const signed = formBytes(wav, {
@@ -193,9 +204,11 @@ async function sideBySide(upstream: Part, server: Part): Promise<Map<string, Fig
   for (const [kind, direct, through] of kinds) {
     for (const clients of [1, 10, 50]) {
       const straight = await runLoad(upstream.port, clients, direct);
+      const floor = kind === 'lookup' ? await runLoad(bare.port, clients, through) : undefined;
       const before = await server.usage();
       const relayed = await runLoad(server.port, clients, through);
       const after = await server.usage();
+      if (floor) figures.set(`${kind}@${clients}:bare`, floor);
       const cpu = (after.cpuMicros - before.cpuMicros) / 1000 / Math.max(1, relayed.count);
       figures.set(`${kind}@${clients}`, relayed);
       figures.set(`${kind}@${clients}:direct`, straight);
@@ -214,6 +227,23 @@ async function sideBySide(upstream: Part, server: Part): Promise<Map<string, Fig
           widths,
         ),
       );
+      if (floor) {
+        console.log(
+          row(
+            [
+              `${kind} bare`,
+              String(clients),
+              perSecond(floor.rate),
+              ms(floor.p50),
+              ms(floor.p99),
+              String(floor.errors),
+              '',
+              '',
+            ],
+            widths,
+          ),
+        );
+      }
       console.log(
         row(
           [
@@ -236,8 +266,8 @@ async function sideBySide(upstream: Part, server: Part): Promise<Map<string, Fig
             '',
             `ratio ${(relayed.rate / straight.rate).toFixed(2)}`,
             `+${ms(relayed.p50 - straight.p50)}`,
-            '',
-            '',
+            floor ? `of bare ${(relayed.rate / floor.rate).toFixed(2)}` : '',
+            floor ? `+${ms(relayed.p50 - floor.p50)}` : '',
             '',
             '',
           ],
@@ -308,6 +338,48 @@ async function hugeReplies(server: Part): Promise<void> {
   const after = await server.usage();
   const answered = [...statuses].map(([status, count]) => `${count} × ${status}`).join(', ');
   console.log(`  answered ${answered}; server RSS ${mib(before.rss)} → ${mib(after.rss)}`);
+}
+
+/** 500 lookups of a 200 MiB compressed record, 128 at once, for each encoding. */
+async function bombs(server: Part): Promise<void> {
+  console.log(
+    '\nCompressed bombs from the track upstream (200 MiB decoded), 500 lookups, 128 at once',
+  );
+  for (const encoding of ['br', 'gzip']) {
+    const before = await server.usage();
+    const statuses = new Map<number, number>();
+    let next = 0;
+    let peak = before.rss;
+    const sampler = setInterval(
+      () => void server.usage().then((u) => (peak = Math.max(peak, u.rss))),
+      20,
+    );
+    await Promise.all(
+      Array.from({ length: 128 }, async () => {
+        const client = new Client(`http://127.0.0.1:${server.port}`, {
+          localAddress: clientAddress(),
+        });
+        while (next++ < 500) {
+          const reply = await client.request({
+            path: `/api/track/bomb-${encoding}`,
+            method: 'GET',
+          });
+          await reply.body.dump();
+          statuses.set(reply.statusCode, (statuses.get(reply.statusCode) ?? 0) + 1);
+        }
+        await client.close();
+      }),
+    );
+    clearInterval(sampler);
+    const after = await server.usage();
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const idle = await server.usage();
+    const answered = [...statuses].map(([status, count]) => `${count} × ${status}`).join(', ');
+    console.log(
+      `  ${encoding}: answered ${answered}; server RSS ${mib(before.rss)} before, ${mib(peak)} at most, ` +
+        `${mib(after.rss)} after, ${mib(idle.rss)} idle 3 s later`,
+    );
+  }
 }
 
 async function mainScript(server: Part): Promise<void> {
@@ -460,6 +532,28 @@ function inPlace(): void {
       `  limiter take at ${live.toLocaleString('en')} live windows: ${micros.toFixed(2)} µs (table ${limiter.size.toLocaleString('en')})`,
     );
   }
+  {
+    // The slowest single takes: filling 100,000 windows, and after all of them have ended.
+    let now = 0;
+    const limiter = new RateLimiter(120, 60_000, () => now);
+    const slowest = (from: number) => {
+      let worst = 0;
+      for (let i = 0; i < 100_000; i++) {
+        now += 0.5;
+        const startedAt = performance.now();
+        limiter.take(`b${from + i}`);
+        worst = Math.max(worst, performance.now() - startedAt);
+      }
+      return worst * 1000;
+    };
+    const filling = slowest(0);
+    now += 120_000;
+    const afterExpiry = slowest(100_000);
+    console.log(
+      `  limiter's slowest take: ${filling.toFixed(0)} µs filling 100,000 windows, ` +
+        `${afterExpiry.toFixed(0)} µs after they all ended (garbage collection included)`,
+    );
+  }
   for (const bytes of [240_000, 1_000_000]) {
     const file = new Uint8Array(bytes);
     for (let i = 0; i < bytes; i++) file[i] = (i * 2654435761) >>> 24;
@@ -497,6 +591,7 @@ async function main(): Promise<void> {
 
   const upstream = await startPart(['upstream']);
   const server = await startPart(['server', String(upstream.port), work]);
+  const bare = await startPart(['bare', String(upstream.port)]);
   try {
     console.log(`Fake upstream and server on 127.0.0.1, ${SECONDS} s per figure`);
     // The engine compiles the hot paths first; the figures are of the compiled ones.
@@ -504,9 +599,21 @@ async function main(): Promise<void> {
     await runLoad(server.port, 10, { path: '/api/track/3135556' }, 2);
     await runLoad(server.port, 10, { path: '/api/identify', method: 'POST', ...formBytes(wav) }, 2);
     await runLoad(upstream.port, 10, { path: '/track/3135556' }, 1);
-    const figures = await sideBySide(upstream, server);
+    await runLoad(bare.port, 10, { path: '/api/track/3135556' }, 2);
+    const figures = await sideBySide(upstream, server, bare);
+    const bareTen = figures.get('lookup@10:bare') as Figures;
+    const serverTen = figures.get('lookup@10') as Figures;
+    const bareOne = figures.get('lookup@1:bare') as Figures;
+    const serverOne = figures.get('lookup@1') as Figures;
+    console.log(
+      `\nLookups against the bare relay: ${(serverTen.rate / bareTen.rate).toFixed(2)} of its rate at 10 clients ` +
+        `(${perSecond(serverTen.rate)} against ${perSecond(bareTen.rate)}); p50 at 1 client ` +
+        `${ms(serverOne.p50)} against ${ms(bareOne.p50)} (+${ms(serverOne.p50 - bareOne.p50)})`,
+    );
+    if (process.argv.includes('--relay-only')) return;
     await identifyHandler();
     await hugeReplies(server);
+    await bombs(server);
     await mainScript(server);
     const baseline = figures.get('lookup@10') as Figures;
     await slowClients(server, baseline);
@@ -514,6 +621,7 @@ async function main(): Promise<void> {
     inPlace();
   } finally {
     server.stop();
+    bare.stop();
     upstream.stop();
     rmSync(work, { recursive: true, force: true });
   }
