@@ -6,7 +6,8 @@
 // from the upstream and the memory they leave; then the
 // identify handler's own time, the main script's delivery, the cost of 2,000 slow clients and of
 // 100,000 client addresses, and the limiter's and the multipart encoder's costs in place.
-// Figures only. Run: npm run bench:server [-- --seconds 3]
+// Figures only. Run: npm run bench:server [-- --seconds 3] [--relay-only]; with BENCH_PROFILE=<dir>
+// the server writes a CPU profile there.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
@@ -197,6 +198,8 @@ async function sideBySide(upstream: Part, server: Part, bare: Part): Promise<Map
       { path: '/api/identify', method: 'POST', ...appForm },
     ],
   ];
+  // With --relay-only: lookups alone, the figures the bare relay is the floor of.
+  if (process.argv.includes('--relay-only')) kinds.splice(1);
   const widths = [16, 8, 10, 10, 10, 10, 12, 10];
   console.log('\nThrough the server and straight to the fake upstream');
   console.log(row(['', 'clients', 'rate', 'p50', 'p99', 'errors', 'CPU/request', 'RSS'], widths));

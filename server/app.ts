@@ -74,6 +74,11 @@ export interface AppOptions {
   assets: Assets;
   /** The address requests are counted by. */
   clientAddress(c: Context): string;
+  /**
+   * A request header by its lower-case name, where the runtime has a cheaper way than the
+   * Request's Headers (which Node's adapter builds whole on first use).
+   */
+  requestHeader?: (c: Context, name: string) => string | undefined;
   fetch?: typeof fetch;
   now?: () => number;
   log?: (line: string) => void;
@@ -260,6 +265,7 @@ export function createApp(options: AppOptions): Hono {
   const log = options.log ?? ((line: string) => console.log(line));
   const timeoutMs = options.upstreamTimeoutMs ?? UPSTREAM_TIMEOUT_MS;
   const gzip = options.gzip ?? streamGzip;
+  const header = options.requestHeader ?? ((c: Context, name: string) => c.req.header(name));
   const identifyLimiter =
     options.limiters?.identify ?? new RateLimiter(options.limits?.identify ?? 30, 60_000, now);
   const lookupLimiter =
@@ -331,10 +337,7 @@ export function createApp(options: AppOptions): Hono {
       headers['Content-Type'] = 'application/json; charset=utf-8';
       if (gzip) {
         headers.Vary = 'Accept-Encoding';
-        if (
-          body.byteLength >= MIN_COMPRESSED_BYTES &&
-          acceptsGzip(c.req.header('accept-encoding'))
-        ) {
+        if (body.byteLength >= MIN_COMPRESSED_BYTES && acceptsGzip(header(c, 'accept-encoding'))) {
           body = await gzip(body);
           headers['Content-Encoding'] = 'gzip';
         }
@@ -369,10 +372,10 @@ export function createApp(options: AppOptions): Hono {
   });
 
   app.post('/api/identify', limited(identifyLimiter), async (c) => {
-    const boundary = formBoundary(c.req.header('content-type') ?? '');
+    const boundary = formBoundary(header(c, 'content-type') ?? '');
     const tooLarge = () => plain(413, 'The body is larger than 1 MiB');
-    if (Number(c.req.header('content-length')) > MAX_IDENTIFY_BODY_BYTES) return tooLarge();
-    if (!/^multipart\/form-data\s*;/i.test(c.req.header('content-type') ?? '')) {
+    if (Number(header(c, 'content-length')) > MAX_IDENTIFY_BODY_BYTES) return tooLarge();
+    if (!/^multipart\/form-data\s*;/i.test(header(c, 'content-type') ?? '')) {
       return plain(415, 'The body must be multipart/form-data');
     }
     const bytes = await readCapped(c.req.raw, MAX_IDENTIFY_BODY_BYTES).catch(() => null);
@@ -436,7 +439,7 @@ export function createApp(options: AppOptions): Hono {
   app.get('*', async (c) => {
     const segments = safeSegments(pathOf(c.req.url));
     if (!segments) return plain(400, REFUSALS[400]);
-    const codings = acceptedCodings(c.req.header('accept-encoding'));
+    const codings = acceptedCodings(header(c, 'accept-encoding'));
     const read = (name: string) => assets.read(name, fileType(name).compressible ? codings : []);
     const wanted = segments.join('/');
     let file = wanted ? await read(wanted) : undefined;
@@ -456,7 +459,7 @@ export function createApp(options: AppOptions): Hono {
     // Caches must keep the copies apart, as the answer depends on Accept-Encoding.
     if (type.compressible) headers.Vary = 'Accept-Encoding';
     if (file.encoding) headers['Content-Encoding'] = file.encoding;
-    if (noneMatch(c.req.header('if-none-match'), file.etag)) {
+    if (noneMatch(header(c, 'if-none-match'), file.etag)) {
       if (file.body instanceof ReadableStream) await file.body.cancel();
       return new Response(null, { status: 304, headers });
     }

@@ -37,6 +37,12 @@ export function createNodeApp(
   return createApp({
     assets: folderAssets(distDir),
     clientAddress: (c) => getConnInfo(c).remote.address ?? 'unknown',
+    requestHeader: (c, name) => {
+      const incoming = (c.env as NodeEnv | undefined)?.incoming;
+      if (!incoming) return c.req.header(name);
+      const value = incoming.headers[name];
+      return Array.isArray(value) ? value.join(', ') : value;
+    },
     fetch: pooledFetch(),
     gzip: nodeGzip,
     log: serverLog.write,
@@ -266,50 +272,84 @@ function headerRecord(headers: HeadersInit | undefined): Record<string, string> 
   return headers as Record<string, string>;
 }
 
+/** A reply's headers as undici hands them, read as Headers are: by name, in any case. */
+class ReplyHeaders {
+  constructor(private readonly record: Record<string, string | string[] | undefined>) {}
+
+  get(name: string): string | null {
+    const value = this.record[name.toLowerCase()];
+    if (value === undefined) return null;
+    return Array.isArray(value) ? value.join(', ') : value;
+  }
+
+  has(name: string): boolean {
+    return this.record[name.toLowerCase()] !== undefined;
+  }
+
+  forEach(each: (value: string, name: string) => void): void {
+    for (const name of Object.keys(this.record)) {
+      const value = this.get(name);
+      if (value !== null) each(value, name);
+    }
+  }
+}
+
 /**
- * A reply already read whole. On Node a Response's body costs a web stream however it is read;
- * this one hands its bytes to `arrayBuffer` and `text` directly, and makes the stream only
- * when `body` itself is asked for.
+ * A reply already read whole, with what the app reads of a Response. On Node a Response and its
+ * Headers cost far more than the relay's own work; this hands its bytes to `arrayBuffer` and
+ * `text` directly, and makes a stream only when `body` itself is asked for.
  */
-class BufferedResponse extends Response {
+class BufferedReply {
+  readonly headers: ReplyHeaders;
   private used = false;
+  private stream: ReadableStream<Uint8Array> | null = null;
 
   constructor(
-    private readonly data: ArrayBuffer,
-    init: ResponseInit,
+    readonly status: number,
+    headers: Record<string, string | string[] | undefined>,
+    private readonly data: ArrayBuffer | null,
   ) {
-    super(null, init);
-    let stream: ReadableStream<Uint8Array> | null = null;
-    Object.defineProperty(this, 'body', {
-      get: () => {
-        // Once read another way, the body is an empty stream, as a used one reads.
-        stream ??= new Blob(this.used ? [] : [data]).stream();
-        this.used = true;
-        return stream;
-      },
-    });
-    Object.defineProperty(this, 'bodyUsed', { get: () => this.used });
+    this.headers = new ReplyHeaders(headers);
   }
 
-  private take(): true {
+  get ok(): boolean {
+    return this.status >= 200 && this.status < 300;
+  }
+
+  get bodyUsed(): boolean {
+    return this.used;
+  }
+
+  get body(): ReadableStream<Uint8Array> | null {
+    if (!this.data) return null;
+    // Once read another way, the body is an empty stream, as a used one reads.
+    this.stream ??= new Blob(this.used ? [] : [this.data]).stream();
+    this.used = true;
+    return this.stream;
+  }
+
+  private take(): ArrayBuffer {
     if (this.used) throw new TypeError('The body has already been read');
     this.used = true;
-    return true;
+    return this.data ?? new ArrayBuffer(0);
   }
 
-  override async arrayBuffer(): Promise<ArrayBuffer> {
-    this.take();
-    return this.data;
+  async arrayBuffer(): Promise<ArrayBuffer> {
+    return this.take();
   }
 
-  override async text(): Promise<string> {
-    this.take();
-    return new TextDecoder().decode(this.data);
+  async text(): Promise<string> {
+    return new TextDecoder().decode(this.take());
   }
 
-  override async json(): Promise<unknown> {
+  async json(): Promise<unknown> {
     return JSON.parse(await this.text()) as unknown;
   }
+}
+
+/** The reply as the fetch type says; the app reads no more of a Response than this has. */
+function asResponse(reply: BufferedReply): Response {
+  return reply as unknown as Response;
 }
 
 const gunzipAsync = promisify(gunzip);
@@ -318,18 +358,21 @@ const gunzipAsync = promisify(gunzip);
  * The body as it came, read while it streams, or a ReplyTooLarge once it passes `limit` bytes;
  * the connection is then closed and the rest never read.
  */
-async function readBody(body: Dispatcher.ResponseData['body'], limit: number): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let total = 0;
-  for await (const chunk of body as AsyncIterable<Buffer>) {
-    total += chunk.length;
-    if (total > limit) {
-      body.on('error', () => undefined).destroy();
-      throw new ReplyTooLarge();
-    }
-    chunks.push(chunk);
-  }
-  return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, total);
+function readBody(body: Dispatcher.ResponseData['body'], limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let total = 0;
+    body.on('data', (chunk: Buffer) => {
+      total += chunk.length;
+      if (total <= limit) chunks.push(chunk);
+      else if (!body.destroyed) {
+        body.on('error', () => undefined).destroy();
+        reject(new ReplyTooLarge());
+      }
+    });
+    body.on('end', () => resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, total)));
+    body.on('error', reject);
+  });
 }
 
 /** Gzip's own framing is about 20 bytes; a body it could not shrink grows by a little more. */
@@ -358,17 +401,14 @@ export function pooledFetch(
       body: init.body as Uint8Array | string | null | undefined,
       signal: init.signal ?? undefined,
     });
-    const headers = new Headers();
-    for (const [name, value] of Object.entries(reply.headers)) {
-      if (Array.isArray(value)) for (const item of value) headers.append(name, item);
-      else if (value !== undefined) headers.set(name, value);
-    }
-    const status = reply.statusCode;
+    const { statusCode: status, headers } = reply;
     if (NULL_BODY_STATUSES.has(status)) {
       await reply.body.dump();
-      return new Response(null, { status, headers });
+      return asResponse(new BufferedReply(status, headers, null));
     }
-    const encoding = headers.get('content-encoding')?.trim().toLowerCase();
+    const encoding = String(headers['content-encoding'] ?? '')
+      .trim()
+      .toLowerCase();
     if (encoding === 'gzip' || encoding === 'x-gzip') {
       const compressed = await readBody(reply.body, limit + GZIP_SLACK);
       const decoded = await gunzipAsync(compressed, { maxOutputLength: limit + 1 }).catch(
@@ -378,17 +418,15 @@ export function pooledFetch(
         },
       );
       if (decoded.length > limit) throw new ReplyTooLarge();
-      return new BufferedResponse(arrayBufferOf(decoded), { status, headers });
+      return asResponse(new BufferedReply(status, headers, arrayBufferOf(decoded)));
     }
     if (encoding && encoding !== 'identity') {
       // Never decoded: the app refuses it by its header.
       reply.body.on('error', () => undefined).destroy();
-      return new Response(null, { status, headers });
+      return asResponse(new BufferedReply(status, headers, null));
     }
-    return new BufferedResponse(arrayBufferOf(await readBody(reply.body, limit)), {
-      status,
-      headers,
-    });
+    const data = arrayBufferOf(await readBody(reply.body, limit));
+    return asResponse(new BufferedReply(status, headers, data));
   };
 }
 
