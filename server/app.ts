@@ -215,6 +215,9 @@ async function readCapped(
   // the body a fetch decodes from a compressed one.
   const encoding = message.headers.get('content-encoding');
   if (declared >= 0 && (!encoding || encoding === 'identity')) {
+    // `bytes` where there is one: it spares the copy `arrayBuffer` may make.
+    const bytes = (message as { bytes?: () => Promise<Uint8Array> }).bytes;
+    if (typeof bytes === 'function') return bytes.call(message);
     return new Uint8Array(await message.arrayBuffer());
   }
   if (!message.body) return new Uint8Array(0);

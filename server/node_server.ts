@@ -307,7 +307,7 @@ class BufferedReply {
   constructor(
     readonly status: number,
     headers: Record<string, string | string[] | undefined>,
-    private readonly data: ArrayBuffer | null,
+    private readonly data: Buffer | null,
   ) {
     this.headers = new ReplyHeaders(headers);
   }
@@ -323,23 +323,28 @@ class BufferedReply {
   get body(): ReadableStream<Uint8Array> | null {
     if (!this.data) return null;
     // Once read another way, the body is an empty stream, as a used one reads.
-    this.stream ??= new Blob(this.used ? [] : [this.data]).stream();
+    this.stream ??= new Blob(this.used ? [] : [new Uint8Array(this.data)]).stream();
     this.used = true;
     return this.stream;
   }
 
-  private take(): ArrayBuffer {
+  private take(): Buffer {
     if (this.used) throw new TypeError('The body has already been read');
     this.used = true;
-    return this.data ?? new ArrayBuffer(0);
+    return this.data ?? Buffer.alloc(0);
   }
 
-  async arrayBuffer(): Promise<ArrayBuffer> {
+  /** The bytes as they were read, not copied. */
+  async bytes(): Promise<Uint8Array> {
     return this.take();
   }
 
+  async arrayBuffer(): Promise<ArrayBuffer> {
+    return arrayBufferOf(this.take());
+  }
+
   async text(): Promise<string> {
-    return new TextDecoder().decode(this.take());
+    return this.take().toString('utf8');
   }
 
   async json(): Promise<unknown> {
@@ -418,15 +423,14 @@ export function pooledFetch(
         },
       );
       if (decoded.length > limit) throw new ReplyTooLarge();
-      return asResponse(new BufferedReply(status, headers, arrayBufferOf(decoded)));
+      return asResponse(new BufferedReply(status, headers, decoded));
     }
     if (encoding && encoding !== 'identity') {
       // Never decoded: the app refuses it by its header.
       reply.body.on('error', () => undefined).destroy();
       return asResponse(new BufferedReply(status, headers, null));
     }
-    const data = arrayBufferOf(await readBody(reply.body, limit));
-    return asResponse(new BufferedReply(status, headers, data));
+    return asResponse(new BufferedReply(status, headers, await readBody(reply.body, limit)));
   };
 }
 
