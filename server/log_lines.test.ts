@@ -6,6 +6,9 @@ import path from 'node:path';
 
 import { bufferedLog } from './log_lines';
 
+// Each case starts a process through tsx, which on a loaded machine takes longer than Jest's 5 s.
+jest.setTimeout(30_000);
+
 test('the lines of one turn are written together after it, in order', async () => {
   const writes: string[] = [];
   const log = bufferedLog((text) => writes.push(text));
