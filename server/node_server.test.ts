@@ -6,6 +6,9 @@ import {
   type Answer,
   type TestServer,
 } from '../src/core/network_layer/http_server_testing';
+import { gzipSync } from 'node:zlib';
+
+import { ReplyTooLarge } from './app';
 import { pooledFetch, startNodeServer, type RunningNodeServer } from './node_server';
 
 let running: RunningNodeServer;
@@ -153,6 +156,38 @@ describe('pooledFetch', () => {
     expect(await reply.json()).toEqual({ a: 1 });
     expect(reply.bodyUsed).toBe(true);
     await expect(reply.text()).rejects.toThrow(/already been read/);
+  });
+
+  test.each([
+    ['a gzip body of exactly the bound', 'decoded', gzipSync('a'.repeat(5000))],
+    ['a gzip body one byte over', 'too large', gzipSync('a'.repeat(5001))],
+    ['a gzip bomb', 'too large', gzipSync(Buffer.alloc(50 * 1024 * 1024))],
+    ['a plain body one byte over', 'too large', Buffer.from('a'.repeat(5001))],
+    [
+      'a broken gzip body',
+      'failed',
+      Buffer.concat([gzipSync('abc').subarray(0, 12), Buffer.from('xx')]),
+    ],
+  ])('%s, with a bound of 5,000 bytes: %s', async (_name, outcome, body) => {
+    const encoded = body[0] === 0x1f;
+    const server = await startTestServer(() => ({
+      status: 200,
+      body,
+      headers: encoded ? { 'Content-Encoding': 'gzip' } : undefined,
+    }));
+    const bounded = pooledFetch(undefined, 5000);
+    const result = await bounded(`${server.origin}/any`).then(
+      async (reply) => ({
+        text: await reply.text(),
+        encoding: reply.headers.get('content-encoding'),
+        length: reply.headers.get('content-length'),
+      }),
+      (error: Error) => (error instanceof ReplyTooLarge ? 'too large' : 'failed'),
+    );
+    if (outcome === 'decoded') {
+      expect(result).toEqual({ text: 'a'.repeat(5000), encoding: null, length: '5000' });
+    } else expect(result).toBe(outcome);
+    await server.close();
   });
 
   test('a POST sends its headers and body, and an aborted one rejects', async () => {

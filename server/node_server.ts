@@ -12,7 +12,7 @@ import {
 } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { promisify } from 'node:util';
-import { gunzip, gzip, gzipSync } from 'node:zlib';
+import { createGunzip, gzip, gzipSync } from 'node:zlib';
 import { Agent, type Dispatcher } from 'undici';
 
 import {
@@ -357,8 +357,6 @@ function asResponse(reply: BufferedReply): Response {
   return reply as unknown as Response;
 }
 
-const gunzipAsync = promisify(gunzip);
-
 /**
  * The body as it came, read while it streams, or a ReplyTooLarge once it passes `limit` bytes;
  * the connection is then closed and the rest never read.
@@ -382,13 +380,63 @@ function readBody(body: Dispatcher.ResponseData['body'], limit: number): Promise
 
 /** Gzip's own framing is about 20 bytes; a body it could not shrink grows by a little more. */
 const GZIP_SLACK = 64 * 1024;
+/**
+ * Compressed bytes handed to the decoder at a time. Deflate expands 1 KiB into about 1 MiB at
+ * most, so the decoded count, checked between slices, passes the bound by no more than that.
+ */
+const GZIP_SLICE = 1024;
+
+/**
+ * The gzip body decoded while it streams, or a ReplyTooLarge as soon as the decoded bytes pass
+ * `limit`: decoding stops there and the connection is closed. Neither the compressed body nor
+ * anything decoded past the bound is kept.
+ */
+function gunzipBody(body: Dispatcher.ResponseData['body'], limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const decoder = createGunzip({ chunkSize: 64 * 1024 });
+    const chunks: Buffer[] = [];
+    let decoded = 0;
+    let compressed = 0;
+    let failed = false;
+    const fail = (error: Error) => {
+      if (failed) return;
+      failed = true;
+      chunks.length = 0;
+      body.on('error', () => undefined).destroy();
+      decoder.on('error', () => undefined).destroy();
+      reject(error);
+    };
+    decoder.on('data', (chunk: Buffer) => {
+      decoded += chunk.length;
+      if (decoded > limit) fail(new ReplyTooLarge());
+      else if (!failed) chunks.push(chunk);
+    });
+    decoder.on('end', () => {
+      if (!failed) resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, decoded));
+    });
+    decoder.on('error', fail);
+    body.on('error', fail);
+    body.on('data', (chunk: Buffer) => {
+      compressed += chunk.length;
+      if (compressed > limit + GZIP_SLACK) return fail(new ReplyTooLarge());
+      for (let i = 0; i < chunk.length && !failed; i += GZIP_SLICE) {
+        decoder.write(chunk.subarray(i, i + GZIP_SLICE));
+      }
+      // The decoder works on the thread pool: the body waits while it is behind.
+      if (decoder.writableNeedDrain) {
+        body.pause();
+        decoder.once('drain', () => body.resume());
+      }
+    });
+    body.on('end', () => decoder.end());
+  });
+}
 
 /**
  * A fetch for the app's two services over undici's pooled client: no redirect is followed
  * (the app follows them itself), and the reply is read whole, as both services' replies are
- * small: up to `limit` bytes, or ReplyTooLarge. A gzip body is decoded with the bound inside
- * zlib itself, which stops there; any other encoding is handed on as it came, for the app to
- * refuse. Web streams are costly on Node, so none is made unless the body is asked for as one.
+ * small: up to `limit` bytes, or ReplyTooLarge. A gzip body is decoded within the same bound
+ * while it streams; any other encoding is handed on as it came, for the app to refuse. Web streams are costly on Node, so none is made unless the body is asked for as one.
  */
 export function pooledFetch(
   dispatcher: Dispatcher = upstreamAgent(),
@@ -415,15 +463,11 @@ export function pooledFetch(
       .trim()
       .toLowerCase();
     if (encoding === 'gzip' || encoding === 'x-gzip') {
-      const compressed = await readBody(reply.body, limit + GZIP_SLACK);
-      const decoded = await gunzipAsync(compressed, { maxOutputLength: limit + 1 }).catch(
-        (error: NodeJS.ErrnoException) => {
-          if (error.code === 'ERR_BUFFER_TOO_LARGE') throw new ReplyTooLarge();
-          throw error;
-        },
-      );
-      if (decoded.length > limit) throw new ReplyTooLarge();
-      return asResponse(new BufferedReply(status, headers, decoded));
+      const decoded = await gunzipBody(reply.body, limit);
+      // Handed on as a reply of its own: decoded, with its decoded length.
+      const { 'content-encoding': _encoding, ...rest } = headers;
+      const plainHeaders = { ...rest, 'content-length': String(decoded.length) };
+      return asResponse(new BufferedReply(status, plainHeaders, decoded));
     }
     if (encoding && encoding !== 'identity') {
       // Never decoded: the app refuses it by its header.
