@@ -6,8 +6,8 @@
 // from the upstream and the memory they leave; then the
 // identify handler's own time, the main script's delivery, the cost of 2,000 slow clients and of
 // 100,000 client addresses, and the limiter's and the multipart encoder's costs in place.
-// Figures only. Run: npm run bench:server [-- --seconds 3] [--relay-only]; with BENCH_PROFILE=<dir>
-// the server writes a CPU profile there.
+// Figures only. Run: npm run bench:server [-- --seconds 3] [--relay-only | --bombs-only]; with
+// BENCH_PROFILE=<dir> the server writes a CPU profile there.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
@@ -377,10 +377,13 @@ async function bombs(server: Part): Promise<void> {
     const after = await server.usage();
     await new Promise((resolve) => setTimeout(resolve, 3000));
     const idle = await server.usage();
+    // Freed memory goes back once the heap is collected, which only work brings about.
+    await runLoad(server.port, 10, { path: '/api/track/3135556' }, 2);
+    const worked = await server.usage();
     const answered = [...statuses].map(([status, count]) => `${count} × ${status}`).join(', ');
     console.log(
       `  ${encoding}: answered ${answered}; server RSS ${mib(before.rss)} before, ${mib(peak)} at most, ` +
-        `${mib(after.rss)} after, ${mib(idle.rss)} idle 3 s later`,
+        `${mib(after.rss)} after, ${mib(idle.rss)} idle 3 s later, ${mib(worked.rss)} after 2 s of lookups`,
     );
   }
 }
@@ -536,26 +539,27 @@ function inPlace(): void {
     );
   }
   {
-    // The slowest single takes: filling 100,000 windows, and after all of them have ended.
+    // Single takes, filling 100,000 windows and after all of them have ended: the slowest
+    // ones, where a collection of the heap may land in one.
     let now = 0;
     const limiter = new RateLimiter(120, 60_000, () => now);
-    const slowest = (from: number) => {
-      let worst = 0;
+    const takes = (from: number) => {
+      const times: number[] = [];
       for (let i = 0; i < 100_000; i++) {
         now += 0.5;
         const startedAt = performance.now();
         limiter.take(`b${from + i}`);
-        worst = Math.max(worst, performance.now() - startedAt);
+        times.push((performance.now() - startedAt) * 1000);
       }
-      return worst * 1000;
+      times.sort((a, b) => a - b);
+      const at = (p: number) => percentile(times, p).toFixed(1);
+      return `p99.9 ${at(99.9)} µs, p99.99 ${at(99.99)} µs, slowest ${times[times.length - 1].toFixed(0)} µs`;
     };
-    const filling = slowest(0);
+    const filling = takes(0);
     now += 120_000;
-    const afterExpiry = slowest(100_000);
-    console.log(
-      `  limiter's slowest take: ${filling.toFixed(0)} µs filling 100,000 windows, ` +
-        `${afterExpiry.toFixed(0)} µs after they all ended (garbage collection included)`,
-    );
+    const afterExpiry = takes(100_000);
+    console.log(`  limiter takes filling 100,000 windows: ${filling}`);
+    console.log(`  limiter takes after all 100,000 ended: ${afterExpiry}`);
   }
   for (const bytes of [240_000, 1_000_000]) {
     const file = new Uint8Array(bytes);
@@ -597,6 +601,7 @@ async function main(): Promise<void> {
   const bare = await startPart(['bare', String(upstream.port)]);
   try {
     console.log(`Fake upstream and server on 127.0.0.1, ${SECONDS} s per figure`);
+    if (process.argv.includes('--bombs-only')) return await bombs(server);
     // The engine compiles the hot paths first; the figures are of the compiled ones.
     const wav = sample(4);
     await runLoad(server.port, 10, { path: '/api/track/3135556' }, 2);

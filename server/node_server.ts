@@ -393,6 +393,7 @@ const GZIP_SLICE = 1024;
  */
 function gunzipBody(body: Dispatcher.ResponseData['body'], limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    if (body.destroyed) return reject(body.errored ?? new Error('The reply was cut off'));
     const decoder = createGunzip({ chunkSize: 64 * 1024 });
     const chunks: Buffer[] = [];
     let decoded = 0;
@@ -433,6 +434,34 @@ function gunzipBody(body: Dispatcher.ResponseData['body'], limit: number): Promi
 }
 
 /**
+ * Gzip replies decoded at once, at most; more wait their turn unread. Each may hold about the
+ * bound while it decodes, so this bounds what a crowd of compressed replies can take.
+ */
+const MAX_DECODING = 8;
+
+/** Turns for a limited number of holders at a time, handed out in order. */
+class Turns {
+  private held = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly max: number) {}
+
+  async take(): Promise<void> {
+    if (this.held < this.max) {
+      this.held++;
+      return;
+    }
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  give(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held--;
+  }
+}
+
+/**
  * A fetch for the app's two services over undici's pooled client: no redirect is followed
  * (the app follows them itself), and the reply is read whole, as both services' replies are
  * small: up to `limit` bytes, or ReplyTooLarge. A gzip body is decoded within the same bound
@@ -442,6 +471,7 @@ export function pooledFetch(
   dispatcher: Dispatcher = upstreamAgent(),
   limit = MAX_UPSTREAM_REPLY_BYTES,
 ): typeof fetch {
+  const decoding = new Turns(MAX_DECODING);
   return async (input: string | URL | Request, init: Init = {}): Promise<Response> => {
     const url =
       input instanceof URL ? input : new URL(input instanceof Request ? input.url : input);
@@ -463,7 +493,15 @@ export function pooledFetch(
       .trim()
       .toLowerCase();
     if (encoding === 'gzip' || encoding === 'x-gzip') {
-      const decoded = await gunzipBody(reply.body, limit);
+      // An abort while it waits ends the body; noted here, read by gunzipBody.
+      reply.body.on('error', () => undefined);
+      await decoding.take();
+      let decoded: Buffer;
+      try {
+        decoded = await gunzipBody(reply.body, limit);
+      } finally {
+        decoding.give();
+      }
       // Handed on as a reply of its own: decoded, with its decoded length.
       const { 'content-encoding': _encoding, ...rest } = headers;
       const plainHeaders = { ...rest, 'content-length': String(decoded.length) };
