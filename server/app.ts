@@ -359,7 +359,11 @@ export function createApp(options: AppOptions): Hono {
 
   const app = new Hono();
   app.notFound(() => plain(404, 'Not found'));
-  app.onError(() => plain(500, 'The server failed'));
+  app.onError((error) => {
+    // As Hono's own handler does: a fault of the server's, for its operator.
+    console.error(error);
+    return plain(500, 'The server failed');
+  });
 
   // One line per request; the path only, as a query string is the client's to fill. A request
   // the runtime refused is answered here too, as the app's own refusals are.
