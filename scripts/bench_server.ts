@@ -6,14 +6,14 @@
 // from the upstream and the memory they leave; then the
 // identify handler's own time, the main script's delivery, the cost of 2,000 slow clients and of
 // 100,000 client addresses, and the limiter's and the multipart encoder's costs in place.
-// Figures only. Run: npm run bench:server [-- --seconds 3] [--relay-only | --bombs-only]; with
+// Figures only. Run: npm run bench:server [-- --seconds 3] [--only relay|bombs|in-place]; with
 // BENCH_PROFILE=<dir> the server writes a CPU profile there.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { performance, PerformanceObserver } from 'node:perf_hooks';
 import { Client } from 'undici';
 
 import { createApp } from '../server/app';
@@ -32,6 +32,10 @@ function option(name: string, fallback: number): number {
 }
 
 const SECONDS = option('seconds', 3);
+/** One section alone: `relay` (lookups beside the bare relay), `bombs` or `in-place`. */
+const ONLY = process.argv.includes('--only')
+  ? process.argv[process.argv.indexOf('--only') + 1]
+  : '';
 const SLOW_CLIENTS = 2000;
 const ADDRESSES = 100_000;
 const SCRIPT = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
@@ -198,8 +202,8 @@ async function sideBySide(upstream: Part, server: Part, bare: Part): Promise<Map
       { path: '/api/identify', method: 'POST', ...appForm },
     ],
   ];
-  // With --relay-only: lookups alone, the figures the bare relay is the floor of.
-  if (process.argv.includes('--relay-only')) kinds.splice(1);
+  // Lookups alone: the figures the bare relay is the floor of.
+  if (ONLY === 'relay') kinds.splice(1);
   const widths = [16, 8, 10, 10, 10, 10, 12, 10];
   console.log('\nThrough the server and straight to the fake upstream');
   console.log(row(['', 'clients', 'rate', 'p50', 'p99', 'errors', 'CPU/request', 'RSS'], widths));
@@ -519,7 +523,7 @@ async function manyAddresses(server: Part, baseline: Figures): Promise<void> {
   );
 }
 
-function inPlace(): void {
+async function inPlace(): Promise<void> {
   console.log('\nIn place');
   for (const live of [1000, 10_000, 100_000]) {
     let now = 0;
@@ -539,25 +543,43 @@ function inPlace(): void {
     );
   }
   {
-    // Single takes, filling 100,000 windows and after all of them have ended: the slowest
-    // ones, where a collection of the heap may land in one.
+    // Single takes, filling 100,000 windows and after all of them have ended: the slowest ones,
+    // and the slowest of those no collection of the heap landed in.
     let now = 0;
     const limiter = new RateLimiter(120, 60_000, () => now);
-    const takes = (from: number) => {
-      const times: number[] = [];
+    const collections: [number, number][] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        collections.push([entry.startTime, entry.startTime + entry.duration]);
+      }
+    });
+    observer.observe({ entryTypes: ['gc'] });
+    const takes = async (from: number) => {
+      const spans: [number, number][] = [];
       for (let i = 0; i < 100_000; i++) {
         now += 0.5;
         const startedAt = performance.now();
         limiter.take(`b${from + i}`);
-        times.push((performance.now() - startedAt) * 1000);
+        spans.push([startedAt, performance.now()]);
       }
-      times.sort((a, b) => a - b);
+      // The observer hears of collections a turn later.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const micros = ([a, b]: [number, number]) => (b - a) * 1000;
+      const times = spans.map(micros).sort((a, b) => a - b);
+      const clear = spans
+        .filter(([a, b]) => !collections.some(([start, end]) => start < b && end > a))
+        .map(micros)
+        .sort((a, b) => a - b);
       const at = (p: number) => percentile(times, p).toFixed(1);
-      return `p99.9 ${at(99.9)} µs, p99.99 ${at(99.99)} µs, slowest ${times[times.length - 1].toFixed(0)} µs`;
+      return (
+        `p99.9 ${at(99.9)} µs, p99.99 ${at(99.99)} µs, slowest ${times[times.length - 1].toFixed(0)} µs, ` +
+        `slowest without a collection ${clear[clear.length - 1].toFixed(0)} µs`
+      );
     };
-    const filling = takes(0);
+    const filling = await takes(0);
     now += 120_000;
-    const afterExpiry = takes(100_000);
+    const afterExpiry = await takes(100_000);
+    observer.disconnect();
     console.log(`  limiter takes filling 100,000 windows: ${filling}`);
     console.log(`  limiter takes after all 100,000 ended: ${afterExpiry}`);
   }
@@ -601,7 +623,8 @@ async function main(): Promise<void> {
   const bare = await startPart(['bare', String(upstream.port)]);
   try {
     console.log(`Fake upstream and server on 127.0.0.1, ${SECONDS} s per figure`);
-    if (process.argv.includes('--bombs-only')) return await bombs(server);
+    if (ONLY === 'bombs') return await bombs(server);
+    if (ONLY === 'in-place') return await inPlace();
     // The engine compiles the hot paths first; the figures are of the compiled ones.
     const wav = sample(4);
     await runLoad(server.port, 10, { path: '/api/track/3135556' }, 2);
@@ -618,7 +641,7 @@ async function main(): Promise<void> {
         `(${perSecond(serverTen.rate)} against ${perSecond(bareTen.rate)}); p50 at 1 client ` +
         `${ms(serverOne.p50)} against ${ms(bareOne.p50)} (+${ms(serverOne.p50 - bareOne.p50)})`,
     );
-    if (process.argv.includes('--relay-only')) return;
+    if (ONLY === 'relay') return;
     await identifyHandler();
     await hugeReplies(server);
     await bombs(server);
@@ -626,7 +649,7 @@ async function main(): Promise<void> {
     const baseline = figures.get('lookup@10') as Figures;
     await slowClients(server, baseline);
     await manyAddresses(server, baseline);
-    inPlace();
+    await inPlace();
   } finally {
     server.stop();
     bare.stop();
