@@ -1,15 +1,19 @@
-// How close does the app's server on Node come to its upstream? Prints, side by side in one run,
-// lookups and identifies through the server and straight to a fast fake upstream on 127.0.0.1:
-// rate, p50 and p99 at 1, 10 and 50 clients, the server's CPU per request and memory; then the
+// How close does the app's server on Node come to its upstream, and to a bare relay? Prints,
+// side by side in one run, lookups and identifies through the server and straight to a fast
+// fake upstream on 127.0.0.1, and lookups through a bare relay (node:http and an undici pool,
+// no framework) as the floor: rate, p50 and p99 at 1, 10 and 50 clients, the server's CPU per
+// request and memory, and the server's share of the bare relay's rate; then compressed bombs
+// from the upstream and the memory they leave; then the
 // identify handler's own time, the main script's delivery, the cost of 2,000 slow clients and of
 // 100,000 client addresses, and the limiter's and the multipart encoder's costs in place.
-// Figures only. Run: npm run bench:server [-- --seconds 3]
+// Figures only. Run: npm run bench:server [-- --seconds 3] [--only relay|bombs|in-place]; with
+// BENCH_PROFILE=<dir> the server writes a CPU profile there.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { performance, PerformanceObserver } from 'node:perf_hooks';
 import { Client } from 'undici';
 
 import { createApp } from '../server/app';
@@ -28,6 +32,10 @@ function option(name: string, fallback: number): number {
 }
 
 const SECONDS = option('seconds', 3);
+/** One section alone: `relay` (lookups beside the bare relay), `bombs` or `in-place`. */
+const ONLY = process.argv.includes('--only')
+  ? process.argv[process.argv.indexOf('--only') + 1]
+  : '';
 const SLOW_CLIENTS = 2000;
 const ADDRESSES = 100_000;
 const SCRIPT = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
@@ -43,9 +51,17 @@ interface Part {
 
 function startPart(args: string[]): Promise<Part> {
   const child = fork(path.join(__dirname, 'bench_server_parts.ts'), args, {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_PROFILE && args[0] === 'server'
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+        : []),
+    ],
+    // The server's log lines go to a pipe, as to a log collector, and are dropped here.
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
+  child.stdout?.on('data', () => undefined);
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`bench part ${args[0]} ended (${code})`)));
     child.once('message', (message: PartMessage) => {
@@ -65,7 +81,7 @@ function startPart(args: string[]): Promise<Part> {
           }),
         stop: () => {
           child.removeAllListeners('exit');
-          child.kill();
+          child.kill('SIGINT');
         },
       });
     });
@@ -170,7 +186,7 @@ function formBytes(wav: Uint8Array, signing?: IdentifySigning) {
 
 // ---- sections -----------------------------------------------------------------------------
 
-async function sideBySide(upstream: Part, server: Part): Promise<Map<string, Figures>> {
+async function sideBySide(upstream: Part, server: Part, bare: Part): Promise<Map<string, Figures>> {
   const wav = sample(4);
   const appForm = formBytes(wav);
   const signed = formBytes(wav, {
@@ -186,6 +202,8 @@ async function sideBySide(upstream: Part, server: Part): Promise<Map<string, Fig
       { path: '/api/identify', method: 'POST', ...appForm },
     ],
   ];
+  // Lookups alone: the figures the bare relay is the floor of.
+  if (ONLY === 'relay') kinds.splice(1);
   const widths = [16, 8, 10, 10, 10, 10, 12, 10];
   console.log('\nThrough the server and straight to the fake upstream');
   console.log(row(['', 'clients', 'rate', 'p50', 'p99', 'errors', 'CPU/request', 'RSS'], widths));
@@ -193,9 +211,11 @@ async function sideBySide(upstream: Part, server: Part): Promise<Map<string, Fig
   for (const [kind, direct, through] of kinds) {
     for (const clients of [1, 10, 50]) {
       const straight = await runLoad(upstream.port, clients, direct);
+      const floor = kind === 'lookup' ? await runLoad(bare.port, clients, through) : undefined;
       const before = await server.usage();
       const relayed = await runLoad(server.port, clients, through);
       const after = await server.usage();
+      if (floor) figures.set(`${kind}@${clients}:bare`, floor);
       const cpu = (after.cpuMicros - before.cpuMicros) / 1000 / Math.max(1, relayed.count);
       figures.set(`${kind}@${clients}`, relayed);
       figures.set(`${kind}@${clients}:direct`, straight);
@@ -214,6 +234,23 @@ async function sideBySide(upstream: Part, server: Part): Promise<Map<string, Fig
           widths,
         ),
       );
+      if (floor) {
+        console.log(
+          row(
+            [
+              `${kind} bare`,
+              String(clients),
+              perSecond(floor.rate),
+              ms(floor.p50),
+              ms(floor.p99),
+              String(floor.errors),
+              '',
+              '',
+            ],
+            widths,
+          ),
+        );
+      }
       console.log(
         row(
           [
@@ -236,8 +273,8 @@ async function sideBySide(upstream: Part, server: Part): Promise<Map<string, Fig
             '',
             `ratio ${(relayed.rate / straight.rate).toFixed(2)}`,
             `+${ms(relayed.p50 - straight.p50)}`,
-            '',
-            '',
+            floor ? `of bare ${(relayed.rate / floor.rate).toFixed(2)}` : '',
+            floor ? `+${ms(relayed.p50 - floor.p50)}` : '',
             '',
             '',
           ],
@@ -308,6 +345,51 @@ async function hugeReplies(server: Part): Promise<void> {
   const after = await server.usage();
   const answered = [...statuses].map(([status, count]) => `${count} × ${status}`).join(', ');
   console.log(`  answered ${answered}; server RSS ${mib(before.rss)} → ${mib(after.rss)}`);
+}
+
+/** 500 lookups of a 200 MiB compressed record, 128 at once, for each encoding. */
+async function bombs(server: Part): Promise<void> {
+  console.log(
+    '\nCompressed bombs from the track upstream (200 MiB decoded), 500 lookups, 128 at once',
+  );
+  for (const encoding of ['br', 'gzip']) {
+    const before = await server.usage();
+    const statuses = new Map<number, number>();
+    let next = 0;
+    let peak = before.rss;
+    const sampler = setInterval(
+      () => void server.usage().then((u) => (peak = Math.max(peak, u.rss))),
+      20,
+    );
+    await Promise.all(
+      Array.from({ length: 128 }, async () => {
+        const client = new Client(`http://127.0.0.1:${server.port}`, {
+          localAddress: clientAddress(),
+        });
+        while (next++ < 500) {
+          const reply = await client.request({
+            path: `/api/track/bomb-${encoding}`,
+            method: 'GET',
+          });
+          await reply.body.dump();
+          statuses.set(reply.statusCode, (statuses.get(reply.statusCode) ?? 0) + 1);
+        }
+        await client.close();
+      }),
+    );
+    clearInterval(sampler);
+    const after = await server.usage();
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const idle = await server.usage();
+    // Freed memory goes back once the heap is collected, which only work brings about.
+    await runLoad(server.port, 10, { path: '/api/track/3135556' }, 2);
+    const worked = await server.usage();
+    const answered = [...statuses].map(([status, count]) => `${count} × ${status}`).join(', ');
+    console.log(
+      `  ${encoding}: answered ${answered}; server RSS ${mib(before.rss)} before, ${mib(peak)} at most, ` +
+        `${mib(after.rss)} after, ${mib(idle.rss)} idle 3 s later, ${mib(worked.rss)} after 2 s of lookups`,
+    );
+  }
 }
 
 async function mainScript(server: Part): Promise<void> {
@@ -441,7 +523,7 @@ async function manyAddresses(server: Part, baseline: Figures): Promise<void> {
   );
 }
 
-function inPlace(): void {
+async function inPlace(): Promise<void> {
   console.log('\nIn place');
   for (const live of [1000, 10_000, 100_000]) {
     let now = 0;
@@ -459,6 +541,47 @@ function inPlace(): void {
     console.log(
       `  limiter take at ${live.toLocaleString('en')} live windows: ${micros.toFixed(2)} µs (table ${limiter.size.toLocaleString('en')})`,
     );
+  }
+  {
+    // Single takes, filling 100,000 windows and after all of them have ended: the slowest ones,
+    // and the slowest of those no collection of the heap landed in.
+    let now = 0;
+    const limiter = new RateLimiter(120, 60_000, () => now);
+    const collections: [number, number][] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        collections.push([entry.startTime, entry.startTime + entry.duration]);
+      }
+    });
+    observer.observe({ entryTypes: ['gc'] });
+    const takes = async (from: number) => {
+      const spans: [number, number][] = [];
+      for (let i = 0; i < 100_000; i++) {
+        now += 0.5;
+        const startedAt = performance.now();
+        limiter.take(`b${from + i}`);
+        spans.push([startedAt, performance.now()]);
+      }
+      // The observer hears of collections a turn later.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const micros = ([a, b]: [number, number]) => (b - a) * 1000;
+      const times = spans.map(micros).sort((a, b) => a - b);
+      const clear = spans
+        .filter(([a, b]) => !collections.some(([start, end]) => start < b && end > a))
+        .map(micros)
+        .sort((a, b) => a - b);
+      const at = (p: number) => percentile(times, p).toFixed(1);
+      return (
+        `p99.9 ${at(99.9)} µs, p99.99 ${at(99.99)} µs, slowest ${times[times.length - 1].toFixed(0)} µs, ` +
+        `slowest without a collection ${clear[clear.length - 1].toFixed(0)} µs`
+      );
+    };
+    const filling = await takes(0);
+    now += 120_000;
+    const afterExpiry = await takes(100_000);
+    observer.disconnect();
+    console.log(`  limiter takes filling 100,000 windows: ${filling}`);
+    console.log(`  limiter takes after all 100,000 ended: ${afterExpiry}`);
   }
   for (const bytes of [240_000, 1_000_000]) {
     const file = new Uint8Array(bytes);
@@ -497,23 +620,39 @@ async function main(): Promise<void> {
 
   const upstream = await startPart(['upstream']);
   const server = await startPart(['server', String(upstream.port), work]);
+  const bare = await startPart(['bare', String(upstream.port)]);
   try {
     console.log(`Fake upstream and server on 127.0.0.1, ${SECONDS} s per figure`);
+    if (ONLY === 'bombs') return await bombs(server);
+    if (ONLY === 'in-place') return await inPlace();
     // The engine compiles the hot paths first; the figures are of the compiled ones.
     const wav = sample(4);
     await runLoad(server.port, 10, { path: '/api/track/3135556' }, 2);
     await runLoad(server.port, 10, { path: '/api/identify', method: 'POST', ...formBytes(wav) }, 2);
     await runLoad(upstream.port, 10, { path: '/track/3135556' }, 1);
-    const figures = await sideBySide(upstream, server);
+    await runLoad(bare.port, 10, { path: '/api/track/3135556' }, 2);
+    const figures = await sideBySide(upstream, server, bare);
+    const bareTen = figures.get('lookup@10:bare') as Figures;
+    const serverTen = figures.get('lookup@10') as Figures;
+    const bareOne = figures.get('lookup@1:bare') as Figures;
+    const serverOne = figures.get('lookup@1') as Figures;
+    console.log(
+      `\nLookups against the bare relay: ${(serverTen.rate / bareTen.rate).toFixed(2)} of its rate at 10 clients ` +
+        `(${perSecond(serverTen.rate)} against ${perSecond(bareTen.rate)}); p50 at 1 client ` +
+        `${ms(serverOne.p50)} against ${ms(bareOne.p50)} (+${ms(serverOne.p50 - bareOne.p50)})`,
+    );
+    if (ONLY === 'relay') return;
     await identifyHandler();
     await hugeReplies(server);
+    await bombs(server);
     await mainScript(server);
     const baseline = figures.get('lookup@10') as Figures;
     await slowClients(server, baseline);
     await manyAddresses(server, baseline);
-    inPlace();
+    await inPlace();
   } finally {
     server.stop();
+    bare.stop();
     upstream.stop();
     rmSync(work, { recursive: true, force: true });
   }

@@ -1,5 +1,4 @@
 /** @jest-environment node */
-import { serve, type ServerType } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { createHmac, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -7,7 +6,14 @@ import { Agent, createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { connect } from 'node:net';
+import {
+  brotliCompressSync,
+  brotliDecompressSync,
+  constants,
+  gunzipSync,
+  gzipSync,
+} from 'node:zlib';
 
 import { encodePathSegment } from '../src/core/network_layer/path_segment';
 import {
@@ -23,7 +29,7 @@ import { writeWav } from '../standin/wav';
 import { createApp, MAX_UPSTREAM_REPLY_BYTES, type AppOptions } from './app';
 import { folderAssets } from './node_assets';
 import { appForm, rawGet, standinSettings, textForm, tuneSample } from './requests_testing';
-import { nodeGzip, pooledFetch } from './node_server';
+import { nodeGzip, pooledFetch, startNodeServer, type NodeServerOptions } from './node_server';
 import { precompressFolder } from './precompress';
 
 // The stand-in recognises tunes by real signal work; on a loaded machine it takes longer than
@@ -85,7 +91,10 @@ afterEach(async () => {
 });
 
 /** The app on a real Node server on 127.0.0.1, as main.ts starts it. */
-async function startServer(overrides: Partial<AppOptions> = {}): Promise<Running> {
+async function startServer(
+  overrides: Partial<AppOptions> = {},
+  node: Partial<NodeServerOptions> = {},
+): Promise<Running> {
   const logs: string[] = [];
   const app = createApp({
     settings: standinSettings(standin),
@@ -94,22 +103,14 @@ async function startServer(overrides: Partial<AppOptions> = {}): Promise<Running
     log: (line) => logs.push(line),
     ...overrides,
   });
-  const server = await new Promise<ServerType>((resolve) => {
-    const started = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () =>
-      resolve(started),
-    );
+  const server = await startNodeServer({
+    fetch: app.fetch,
+    port: 0,
+    hostname: '127.0.0.1',
+    ...node,
   });
-  const { port } = server.address() as AddressInfo;
-  const result: Running = {
-    origin: `http://127.0.0.1:${port}`,
-    port,
-    logs,
-    close: () =>
-      new Promise((resolve) => {
-        (server as Server).closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  const { port } = server.address;
+  const result: Running = { origin: `http://127.0.0.1:${port}`, port, logs, close: server.close };
   running.push(result);
   return result;
 }
@@ -158,14 +159,11 @@ describe('POST /api/identify in front of the recognition stand-in', () => {
     },
   );
 
-  test('adds key, timestamp, version and the HMAC-SHA1 signature, and passes the reply through', async () => {
+  test('adds key, timestamp, version and the HMAC-SHA1 signature, and passes the reply through as JSON', async () => {
     const upstream = await startTestServer();
     const forms: Record<string, string>[] = [];
     let contentType = '';
-    const reply = Buffer.concat([
-      Buffer.from('{"status":{"code":3001}} '),
-      Buffer.from([0xff, 0xfe]),
-    ]);
+    const reply = Buffer.from('{"status":{"code":3001,"msg":"clé refusée"}} ');
     upstream.setHandler(() => ({ status: 401, body: reply, headers: { 'Content-Type': 'x/y' } }));
     const seconds = 1_700_000_000.75;
     const server = await startServer({
@@ -189,7 +187,7 @@ describe('POST /api/identify in front of the recognition stand-in', () => {
       appForm(sample, { access_key: 'from-the-client', signature: 'forged' }),
     );
     expect(response.status).toBe(401);
-    expect(response.headers.get('content-type')).toBe('x/y');
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(Buffer.from(await response.arrayBuffer())).toEqual(reply);
     const timestamp = String(Math.floor(seconds));
     expect(forms).toEqual([
@@ -414,9 +412,11 @@ describe('rate limits per client address', () => {
 
   test('a flood of identify requests reaches the service no more than the limit allows', async () => {
     const upstream = await startTestServer(() => ({ status: 200, body: '{}' }));
-    const server = await startServer({
-      settings: { ...standinSettings(standin), identifyUrl: `${upstream.origin}/v1/identify` },
-    });
+    // Sixty at once, on as many connections.
+    const server = await startServer(
+      { settings: { ...standinSettings(standin), identifyUrl: `${upstream.origin}/v1/identify` } },
+      { maxConnectionsPerAddress: 100 },
+    );
     const sample = writeWav({ sampleRate: 8000, channels: 1, samples: new Int16Array(800) });
     const statuses = await Promise.all(
       Array.from({ length: 60 }, () => identify(server, appForm(sample)).then((r) => r.status)),
@@ -573,6 +573,8 @@ describe('an upstream that is down or silent', () => {
   });
 });
 
+const ZERO = Buffer.from('0');
+
 /** A service that streams `total` bytes of reply, as fast as its client reads them. */
 async function startFloodingServer(total: number, declareLength: boolean) {
   const state = { sent: 0, cutShort: false };
@@ -586,7 +588,9 @@ async function startFloodingServer(total: number, declareLength: boolean) {
     res.on('close', () => (state.cutShort = state.sent < total));
     const pump = () => {
       while (state.sent < total && !res.destroyed) {
-        const piece = chunk.subarray(0, Math.min(chunk.length, total - state.sent));
+        let piece = chunk.subarray(0, Math.min(chunk.length, total - state.sent));
+        // Spaces, then a 0 at the very end: JSON of exactly `total` bytes.
+        if (state.sent + piece.length === total) piece = Buffer.concat([piece.subarray(1), ZERO]);
         state.sent += piece.length;
         if (!res.write(piece)) return void res.once('drain', pump);
       }
@@ -825,4 +829,277 @@ test('one log line per request, with neither the key, the secret nor audio', asy
     expect(line).not.toContain(ACCESS_SECRET);
   }
   expect(server.logs[1]).toMatch(/^GET \/api\/track\/5 200 \d+ms$/);
+});
+
+/** A raw connection to the server: what it sent back, and whether it has closed. */
+function rawConnection(port: number) {
+  const socket = connect({ host: '127.0.0.1', port });
+  const state = { received: '', closed: false };
+  socket.on('data', (chunk: Buffer) => (state.received += chunk.toString('latin1')));
+  socket.on('error', () => undefined);
+  const ended = new Promise<void>((resolve) =>
+    socket.on('close', () => {
+      state.closed = true;
+      resolve();
+    }),
+  );
+  /** Resolves once the text received matches, or rejects after a second. */
+  const until = (pattern: RegExp) =>
+    new Promise<void>((resolve, reject) => {
+      const check = () => {
+        if (!pattern.test(state.received)) return;
+        clearTimeout(timer);
+        socket.off('data', check);
+        resolve();
+      };
+      const timer = setTimeout(
+        () => reject(new Error(`waited for ${pattern} but got ${JSON.stringify(state.received)}`)),
+        1000,
+      );
+      socket.on('data', check);
+      check();
+    });
+  return { socket, state, ended, until };
+}
+
+const SECURITY = ['content-security-policy', 'x-content-type-options', 'x-frame-options'];
+
+describe('compressed replies: only what was asked for, decoded within the cap', () => {
+  const TWO_HUNDRED_MIB = 200 * 1024 * 1024;
+  let bombs: TestServer;
+  beforeAll(async () => {
+    const zeros = Buffer.alloc(TWO_HUNDRED_MIB);
+    const br = brotliCompressSync(zeros, { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } });
+    const gz = gzipSync(zeros, { level: 1 });
+    bombs = await startTestServer((request) => {
+      const [body, encoding] = request.url === '/track/br' ? [br, 'br'] : [gz, 'gzip'];
+      return {
+        status: 200,
+        body,
+        headers: { 'Content-Type': 'application/json', 'Content-Encoding': encoding },
+      };
+    });
+  });
+  afterAll(() => bombs.close());
+
+  test('both services are asked for gzip at most', async () => {
+    const upstream = await startTestServer(() => ({ status: 200, body: '{}' }));
+    const server = await startServer({
+      fetch: pooledFetch(),
+      settings: {
+        ...standinSettings(standin),
+        identifyUrl: `${upstream.origin}/v1/identify`,
+        trackBaseUrl: `${upstream.origin}/track/`,
+      },
+    });
+    await rawGet(server.port, '/api/track/1', { headers: { 'Accept-Encoding': 'br, zstd' } });
+    await identify(server, appForm(tuneSample(TUNES[0].name, 1)));
+    expect(upstream.received.map((r) => r.headers['accept-encoding'])).toEqual(['gzip', 'gzip']);
+    await upstream.close();
+  });
+
+  test.each([
+    ['br', 502, 'The service answered in an encoding it was not asked for\n'],
+    ['gzip', 502, 'The service answered with more than 1 MiB\n'],
+  ])(
+    'a %s bomb of 200 MiB, 40 at once: %i, and memory stays near the cap',
+    async (kind, status, text) => {
+      const server = await startServer(
+        {
+          fetch: pooledFetch(),
+          settings: { ...standinSettings(standin), trackBaseUrl: `${bombs.origin}/track/` },
+          limits: { identify: 30, lookups: 1000 },
+        },
+        { maxConnectionsPerAddress: 100 },
+      );
+      const before = process.memoryUsage().rss;
+      let peak = before;
+      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 2);
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, () =>
+          rawGet(server.port, `/api/track/${kind}`, { fresh: true }),
+        ),
+      );
+      clearInterval(sampler);
+      expect(new Set(replies.map((r) => `${r.status} ${r.body.toString()}`))).toEqual(
+        new Set([`${status} ${text}`]),
+      );
+      // Decoded whole, 40 of them would take 8 GiB; within the cap, a little over 40 MiB.
+      expect(peak - before).toBeLessThan(400 * 1024 * 1024);
+    },
+  );
+});
+
+describe('relayed replies go out as JSON, or not at all', () => {
+  const html = '<!DOCTYPE html><script>alert(document.cookie)</script>';
+  test.each([
+    ['HTML', 'text/html', html, 502],
+    ['JSON said to be HTML', 'text/html', '{"title":"<script>x</script>"}', 200],
+    ['JSON without a type', undefined, '[1,2]', 200],
+    ['an empty body', 'application/json', '', 502],
+    ['JSON cut short', 'application/json', '{"title":"t', 502],
+    ['bytes that are no UTF-8', 'application/json', Buffer.from([0x22, 0xff, 0x22]), 502],
+  ] as const)('a track reply of %s: %i', async (_name, type, body, status) => {
+    const upstream = await startTestServer(() => ({
+      status: 200,
+      body,
+      headers: type ? { 'Content-Type': type } : undefined,
+    }));
+    for (const make of [() => fetch, () => pooledFetch()]) {
+      const server = await startServer({
+        fetch: make(),
+        settings: { ...standinSettings(standin), trackBaseUrl: `${upstream.origin}/track/` },
+      });
+      const reply = await rawGet(server.port, '/api/track/1');
+      expect(reply.status).toBe(status);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      if (status === 200) {
+        expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(reply.body.toString()).toBe(body);
+      } else {
+        expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
+        expect(reply.body.toString()).not.toContain('<script>');
+      }
+    }
+    await upstream.close();
+  });
+
+  test('an identify reply that is no JSON is 502', async () => {
+    const upstream = await startTestServer(() => ({
+      status: 200,
+      body: html,
+      headers: { 'Content-Type': 'text/html' },
+    }));
+    const server = await startServer({
+      settings: { ...standinSettings(standin), identifyUrl: `${upstream.origin}/v1/identify` },
+    });
+    const reply = await identify(server, appForm(tuneSample(TUNES[0].name, 1)));
+    expect([reply.status, await reply.text()]).toEqual([
+      502,
+      'The service answered with something other than JSON\n',
+    ]);
+    await upstream.close();
+  });
+});
+
+describe('a refused body: the answer can be read, and the connection ends well', () => {
+  test('a fetch posting 3 MiB reads its 413', async () => {
+    const server = await startServer();
+    const response = await identify(server, new Uint8Array(3 * 1024 * 1024), {
+      'Content-Type': 'multipart/form-data; boundary=x',
+    });
+    expect([response.status, await response.text()]).toEqual([
+      413,
+      'The body is larger than 1 MiB\n',
+    ]);
+  });
+
+  test('a fetch streaming 3 MiB without a length reads its 413', async () => {
+    const server = await startServer();
+    const body = new Blob([new Uint8Array(3 * 1024 * 1024)]).stream();
+    const init: RequestInit & { duplex?: string } = {
+      method: 'POST',
+      body,
+      headers: { 'Content-Type': 'multipart/form-data; boundary=x' },
+      duplex: 'half',
+    };
+    const response = await fetch(`${server.origin}/api/identify`, init);
+    expect(response.status).toBe(413);
+  });
+
+  test('after a refusal of a body read whole, the same connection serves the next request', async () => {
+    const server = await startServer();
+    const client = rawConnection(server.port);
+    const body = '--zz\r\nnot a form';
+    client.socket.write(
+      `POST /api/identify HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=zz\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+    );
+    await client.until(/^HTTP\/1\.1 400 [\s\S]*form\n$/);
+    client.socket.write('GET /small.css HTTP/1.1\r\nHost: x\r\n\r\n');
+    await client.until(/HTTP\/1\.1 200 [\s\S]*margin: 0 }$/);
+    expect(client.state.closed).toBe(false);
+    client.socket.destroy();
+  });
+});
+
+describe('Expect: 100-continue', () => {
+  const head = (length: number, type = 'multipart/form-data; boundary=b') =>
+    `POST /api/identify HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: ${length}\r\nExpect: 100-continue\r\n\r\n`;
+
+  test.each([
+    ['a length over the cap', () => startServer(), head(5 * 1024 * 1024), 413],
+    ['a body of the wrong type', () => startServer(), head(10, 'text/plain'), 415],
+    [
+      'a client over its limit',
+      () => startServer({ limits: { identify: 0, lookups: 1 } }),
+      head(10),
+      429,
+    ],
+  ])('%s gets its refusal instead of "100 Continue"', async (_name, start, request, status) => {
+    const server = await start();
+    const client = rawConnection(server.port);
+    client.socket.write(request);
+    await client.until(/\r\n\r\n/);
+    expect(client.state.received).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(client.state.received).toMatch(/\r\nconnection: close\r\n/i);
+    await client.ended;
+    expect(client.state.received).not.toContain('100 Continue');
+  });
+
+  test('a request the route takes is told to go on, and answered once it has sent its body', async () => {
+    const upstream = await startTestServer(() => ({ status: 200, body: '{"status":{"code":0}}' }));
+    const server = await startServer({
+      settings: { ...standinSettings(standin), identifyUrl: `${upstream.origin}/v1/identify` },
+    });
+    const form = new Response(appForm(tuneSample(TUNES[0].name, 1)));
+    const type = form.headers.get('content-type') ?? '';
+    const body = Buffer.from(await form.arrayBuffer());
+    const client = rawConnection(server.port);
+    client.socket.write(head(body.length, type));
+    await client.until(/^HTTP\/1\.1 100 Continue\r\n\r\n$/);
+    client.socket.write(body);
+    await client.until(/HTTP\/1\.1 200 [\s\S]*\{"status":\{"code":0\}\}$/);
+    client.socket.destroy();
+    await upstream.close();
+  });
+});
+
+describe('requests the Node adapter refuses are answered by the app', () => {
+  test.each([
+    ['GET', '/%2e%2e/secret.txt'],
+    ['GET', '/api/track/%2e%2e'],
+    ['GET', '/%2e/index.html'],
+    ['GET', '/a/..%2F..%2Fsecret.txt'],
+    ['OPTIONS', '*'],
+  ])('%s %s: 400, the security headers and a log line', async (method, target) => {
+    const server = await startServer();
+    const client = rawConnection(server.port);
+    client.socket.write(`${method} ${target}?token=1 HTTP/1.1\r\nHost: x\r\n\r\n`);
+    await client.until(/\r\n\r\nBad request\n$/);
+    const reply = client.state.received;
+    expect(reply).toMatch(/^HTTP\/1\.1 400 /);
+    for (const header of SECURITY) expect(reply.toLowerCase()).toContain(`\r\n${header}: `);
+    expect(server.logs).toEqual([expect.stringMatching(new RegExp(`^${method} \\S+ 400 \\d+ms$`))]);
+    expect(server.logs[0]).not.toContain('token');
+    client.socket.destroy();
+  });
+
+  test.each([
+    ['a control byte in the target', 'GET /a\x01b HTTP/1.1\r\nHost: x\r\n\r\n', /^GET /],
+    ['no HTTP version', 'GET /\r\n\r\n', /^GET \/ /],
+    ['no request line at all', '\x00\x01\r\n\r\n', /^- - /],
+    ['a broken header', 'GET / HTTP/1.1\r\nHo st: x\r\n\r\n', /^GET \/ /],
+  ])('%s: 400 from the app, then the connection closes', async (_name, request, logged) => {
+    const server = await startServer();
+    const client = rawConnection(server.port);
+    client.socket.write(request);
+    await client.ended;
+    expect(client.state.received).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n[\s\S]*Bad request\n$/);
+    for (const header of SECURITY) {
+      expect(client.state.received.toLowerCase()).toContain(`\r\n${header}: `);
+    }
+    expect(server.logs).toHaveLength(1);
+    expect(server.logs[0]).toMatch(logged);
+    expect(server.logs[0]).toMatch(/ 400 \d+ms$/);
+  });
 });

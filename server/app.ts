@@ -18,6 +18,39 @@ export const MAX_IDENTIFY_BODY_BYTES = 1024 * 1024;
 export const MAX_UPSTREAM_REPLY_BYTES = 1024 * 1024;
 export const UPSTREAM_TIMEOUT_MS = 10_000;
 
+/**
+ * Thrown by a fetch that decodes within a bound of its own (Node's pooled one) when the decoded
+ * reply passes it; answered as any reply over the cap is.
+ */
+export class ReplyTooLarge extends Error {
+  override name = 'ReplyTooLarge';
+}
+
+/** The encodings the services are asked for: ones whose decoded size the relay can bound. */
+export const ASKED_ENCODING = 'gzip';
+const ACCEPTED_REPLY_ENCODINGS = new Set(['identity', 'gzip', 'x-gzip']);
+
+/** What a runtime hands the app for a request it refused before it could become a Request. */
+export interface RefusedRequest {
+  status: 400 | 408 | 431;
+  /** As sent, for the log line; `-` when unreadable. */
+  method: string;
+  target: string;
+}
+
+const REFUSALS: Record<RefusedRequest['status'], string> = {
+  400: 'Bad request',
+  408: 'The request took too long',
+  431: 'The request headers are too large',
+};
+
+/** Every reply carries these, so that none needs its headers changed after it is made. */
+const SECURITY_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+};
+
 /** One file of the web build, as it is stored or as one of its precompressed copies. */
 export interface AssetFile {
   body: Uint8Array<ArrayBuffer> | ReadableStream<Uint8Array>;
@@ -41,6 +74,11 @@ export interface AppOptions {
   assets: Assets;
   /** The address requests are counted by. */
   clientAddress(c: Context): string;
+  /**
+   * A request header by its lower-case name, where the runtime has a cheaper way than the
+   * Request's Headers (which Node's adapter builds whole on first use).
+   */
+  requestHeader?: (c: Context, name: string) => string | undefined;
   fetch?: typeof fetch;
   now?: () => number;
   log?: (line: string) => void;
@@ -57,10 +95,13 @@ export interface AppOptions {
   gzip?: ((data: Uint8Array) => Promise<Uint8Array>) | false;
 }
 
+const LOOKUP_HEADERS = {
+  Accept: 'application/json;charset=UTF-8',
+  'Accept-Encoding': ASKED_ENCODING,
+};
+
 /** Statuses whose replies never carry a body. */
 export const NULL_BODY_STATUSES = new Set([204, 205, 304]);
-/** The services' replies worth compressing: JSON and text. */
-const COMPRESSIBLE_REPLY = /^(application\/(json|[\w.+-]+\+json)|text\/)/i;
 
 /**
  * Where the cover pictures and preview clips of track records live: the public track API's
@@ -94,15 +135,28 @@ export function contentSecurityPolicy(trackBaseUrl: string): string {
   ].join('; ');
 }
 
-function plain(status: number, text: string, headers: Record<string, string> = {}): Response {
-  return new Response(`${text}\n`, {
-    status,
-    headers: {
-      'Content-Type': 'text/plain; charset=utf-8',
-      'Cache-Control': 'no-store',
-      ...headers,
-    },
-  });
+/** The path of a request's URL, without its query, as it came. */
+function pathOf(url: string): string {
+  const start = url.indexOf('/', url.indexOf('//') + 2);
+  if (start < 0) return '/';
+  const query = url.indexOf('?', start);
+  return url.slice(start, query < 0 ? undefined : query);
+}
+
+/** A client's text made safe for one log line: printable ASCII, bounded, no query. */
+function printable(text: string): string {
+  return (text.split('?')[0] || '-').slice(0, 200).replace(/[^\x21-\x7e]/g, '?');
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function isJson(body: Uint8Array): boolean {
+  try {
+    JSON.parse(utf8.decode(body));
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The codings of `accept-encoding` that copies exist in, best first, brotli before gzip. */
@@ -118,6 +172,14 @@ function acceptedCodings(header: string | undefined): Coding[] {
   return ENCODINGS.map((e) => e.coding)
     .filter((coding) => weight(coding) > 0)
     .sort((a, b) => weight(b) - weight(a));
+}
+
+/** Whether `accept-encoding` allows gzip; the common forms without a parse. */
+function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  if (header === 'gzip' || header === 'gzip, deflate' || header === 'gzip, deflate, br')
+    return true;
+  return acceptedCodings(header).includes('gzip');
 }
 
 async function streamGzip(data: Uint8Array): Promise<Uint8Array> {
@@ -153,6 +215,9 @@ async function readCapped(
   // the body a fetch decodes from a compressed one.
   const encoding = message.headers.get('content-encoding');
   if (declared >= 0 && (!encoding || encoding === 'identity')) {
+    // `bytes` where there is one: it spares the copy `arrayBuffer` may make.
+    const bytes = (message as { bytes?: () => Promise<Uint8Array> }).bytes;
+    if (typeof bytes === 'function') return bytes.call(message);
     return new Uint8Array(await message.arrayBuffer());
   }
   if (!message.body) return new Uint8Array(0);
@@ -203,12 +268,26 @@ export function createApp(options: AppOptions): Hono {
   const log = options.log ?? ((line: string) => console.log(line));
   const timeoutMs = options.upstreamTimeoutMs ?? UPSTREAM_TIMEOUT_MS;
   const gzip = options.gzip ?? streamGzip;
+  const header = options.requestHeader ?? ((c: Context, name: string) => c.req.header(name));
   const identifyLimiter =
     options.limiters?.identify ?? new RateLimiter(options.limits?.identify ?? 30, 60_000, now);
   const lookupLimiter =
     options.limiters?.lookups ?? new RateLimiter(options.limits?.lookups ?? 120, 60_000, now);
   const policy = contentSecurityPolicy(settings.trackBaseUrl);
   const trackBase = new URL(settings.trackBaseUrl);
+  const security = { 'Content-Security-Policy': policy, ...SECURITY_HEADERS };
+
+  function plain(status: number, text: string, headers: Record<string, string> = {}): Response {
+    return new Response(`${text}\n`, {
+      status,
+      headers: {
+        'Content-Type': 'text/plain; charset=utf-8',
+        'Cache-Control': 'no-store',
+        ...security,
+        ...headers,
+      },
+    });
+  }
 
   const limited =
     (limiter: RequestLimiter): MiddlewareHandler =>
@@ -243,29 +322,34 @@ export function createApp(options: AppOptions): Hono {
         }
         reply = await upstreamFetch(next, { ...init, redirect: 'manual', signal });
       }
-      let body: Uint8Array | undefined;
+      // The fetch has decoded what was asked for; anything else could expand without bound.
+      const encoding = reply.headers.get('content-encoding');
+      if (encoding && !ACCEPTED_REPLY_ENCODINGS.has(encoding.trim().toLowerCase())) {
+        await reply.body?.cancel();
+        return plain(502, 'The service answered in an encoding it was not asked for');
+      }
+      const headers: Record<string, string> = { 'Cache-Control': 'no-store', ...security };
       if (NULL_BODY_STATUSES.has(reply.status)) {
         await reply.body?.cancel();
-      } else {
-        body = await readCapped(reply, MAX_UPSTREAM_REPLY_BYTES);
-        if (!body) return plain(502, 'The service answered with more than 1 MiB');
+        return new Response(null, { status: reply.status, headers });
       }
-      const headers: Record<string, string> = { 'Cache-Control': 'no-store' };
-      const type = reply.headers.get('content-type');
-      if (type) headers['Content-Type'] = type;
-      if (gzip && body && (!type || COMPRESSIBLE_REPLY.test(type))) {
+      let body = await readCapped(reply, MAX_UPSTREAM_REPLY_BYTES);
+      if (!body) return plain(502, 'The service answered with more than 1 MiB');
+      // Served from the app's own origin, so only ever as the API's own type.
+      if (!isJson(body)) return plain(502, 'The service answered with something other than JSON');
+      headers['Content-Type'] = 'application/json; charset=utf-8';
+      if (gzip) {
         headers.Vary = 'Accept-Encoding';
-        const accepted = acceptedCodings(c.req.header('accept-encoding')).includes('gzip');
-        if (accepted && body.byteLength >= MIN_COMPRESSED_BYTES) {
+        if (body.byteLength >= MIN_COMPRESSED_BYTES && acceptsGzip(header(c, 'accept-encoding'))) {
           body = await gzip(body);
           headers['Content-Encoding'] = 'gzip';
         }
       }
-      return new Response(body as Uint8Array<ArrayBuffer> | undefined, {
-        status: reply.status,
-        headers,
-      });
-    } catch {
+      return new Response(body as Uint8Array<ArrayBuffer>, { status: reply.status, headers });
+    } catch (error) {
+      if (error instanceof ReplyTooLarge) {
+        return plain(502, 'The service answered with more than 1 MiB');
+      }
       if (signal.aborted) return plain(504, 'The service did not answer in time');
       return plain(502, 'The service could not be reached');
     } finally {
@@ -274,30 +358,31 @@ export function createApp(options: AppOptions): Hono {
   }
 
   const app = new Hono();
-
-  // One line per request; the path only, as a query string is the client's to fill.
-  app.use(async (c, next) => {
-    const started = now();
-    await next();
-    const path = new URL(c.req.url).pathname;
-    log(`${c.req.method} ${path} ${c.res.status} ${Math.round(now() - started)}ms`);
+  app.notFound(() => plain(404, 'Not found'));
+  app.onError((error) => {
+    // As Hono's own handler does: a fault of the server's, for its operator.
+    console.error(error);
+    return plain(500, 'The server failed');
   });
 
+  // One line per request; the path only, as a query string is the client's to fill. A request
+  // the runtime refused is answered here too, as the app's own refusals are.
   app.use(async (c, next) => {
-    await next();
-    c.res.headers.set('Content-Security-Policy', policy);
-    c.res.headers.set('X-Content-Type-Options', 'nosniff');
-    c.res.headers.set('Referrer-Policy', 'no-referrer');
-    c.res.headers.set('X-Frame-Options', 'DENY');
+    const started = now();
+    const refused = (c.env as { refused?: RefusedRequest } | undefined)?.refused;
+    if (refused) c.res = plain(refused.status, REFUSALS[refused.status] ?? REFUSALS[400]);
+    else await next();
+    const line = refused
+      ? `${printable(refused.method)} ${printable(refused.target)}`
+      : `${c.req.method} ${pathOf(c.req.url)}`;
+    log(`${line} ${c.res.status} ${Math.round(now() - started)}ms`);
   });
 
   app.post('/api/identify', limited(identifyLimiter), async (c) => {
-    const boundary = formBoundary(c.req.header('content-type') ?? '');
-    const tooLarge = () =>
-      // The rest of the body is never read, so the connection cannot carry another request.
-      plain(413, 'The body is larger than 1 MiB', { Connection: 'close' });
-    if (Number(c.req.header('content-length')) > MAX_IDENTIFY_BODY_BYTES) return tooLarge();
-    if (!/^multipart\/form-data\s*;/i.test(c.req.header('content-type') ?? '')) {
+    const boundary = formBoundary(header(c, 'content-type') ?? '');
+    const tooLarge = () => plain(413, 'The body is larger than 1 MiB');
+    if (Number(header(c, 'content-length')) > MAX_IDENTIFY_BODY_BYTES) return tooLarge();
+    if (!/^multipart\/form-data\s*;/i.test(header(c, 'content-type') ?? '')) {
       return plain(415, 'The body must be multipart/form-data');
     }
     const bytes = await readCapped(c.req.raw, MAX_IDENTIFY_BODY_BYTES).catch(() => null);
@@ -330,7 +415,7 @@ export function createApp(options: AppOptions): Hono {
       new URL(settings.identifyUrl),
       {
         method: 'POST',
-        headers: { 'Content-Type': contentType },
+        headers: { 'Content-Type': contentType, 'Accept-Encoding': ASKED_ENCODING },
         body: body as Uint8Array<ArrayBuffer>,
       },
       false,
@@ -338,7 +423,7 @@ export function createApp(options: AppOptions): Hono {
   });
 
   app.get('/api/track/*', limited(lookupLimiter), async (c) => {
-    const raw = new URL(c.req.url).pathname.slice('/api/track/'.length);
+    const raw = pathOf(c.req.url).slice('/api/track/'.length);
     if (raw === '' || raw.includes('/')) return plain(404, 'Not found');
     let id: string;
     try {
@@ -352,16 +437,16 @@ export function createApp(options: AppOptions): Hono {
     if (url.origin !== trackBase.origin || !url.pathname.startsWith(trackBase.pathname)) {
       return plain(400, 'The track id is not a valid path segment');
     }
-    return relay(c, url, { headers: { Accept: 'application/json;charset=UTF-8' } }, true);
+    return relay(c, url, { headers: LOOKUP_HEADERS }, true);
   });
 
   // Also matches /api itself.
   app.all('/api/*', () => plain(404, 'Not found'));
 
   app.get('*', async (c) => {
-    const segments = safeSegments(new URL(c.req.url).pathname);
-    if (!segments) return plain(400, 'Bad path');
-    const codings = acceptedCodings(c.req.header('accept-encoding'));
+    const segments = safeSegments(pathOf(c.req.url));
+    if (!segments) return plain(400, REFUSALS[400]);
+    const codings = acceptedCodings(header(c, 'accept-encoding'));
     const read = (name: string) => assets.read(name, fileType(name).compressible ? codings : []);
     const wanted = segments.join('/');
     let file = wanted ? await read(wanted) : undefined;
@@ -381,11 +466,12 @@ export function createApp(options: AppOptions): Hono {
       'Content-Type': type.contentType,
       ETag: file.etag,
       'Cache-Control': cacheControl(name),
+      ...security,
     };
     // Caches must keep the copies apart, as the answer depends on Accept-Encoding.
     if (type.compressible) headers.Vary = 'Accept-Encoding';
     if (file.encoding) headers['Content-Encoding'] = file.encoding;
-    if (noneMatch(c.req.header('if-none-match'), file.etag)) {
+    if (noneMatch(header(c, 'if-none-match'), file.etag)) {
       if (file.body instanceof ReadableStream) await file.body.cancel();
       return new Response(null, { status: 304, headers });
     }

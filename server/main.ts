@@ -31,6 +31,7 @@ async function main(): Promise<void> {
   console.log(
     `Serving the web app at http://${family === 'IPv6' ? `[${address}]` : address}:${port}`,
   );
+  // The log's gathered lines go out on exit.
   const stop = () => running.server.close(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

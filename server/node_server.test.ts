@@ -6,14 +6,22 @@ import {
   type Answer,
   type TestServer,
 } from '../src/core/network_layer/http_server_testing';
+import { gzipSync } from 'node:zlib';
+
+import { ReplyTooLarge } from './app';
 import { pooledFetch, startNodeServer, type RunningNodeServer } from './node_server';
 
 let running: RunningNodeServer;
 
 beforeAll(async () => {
   running = await startNodeServer({
-    // Reads the whole body, as the identify route does.
-    fetch: async (request) => new Response(`got ${(await request.arrayBuffer()).byteLength}`),
+    // Reads the whole body, as the identify route does; answers a refusal with its status.
+    fetch: async (request, env) =>
+      env.refused
+        ? new Response(`refused ${env.refused.method} ${env.refused.target}`, {
+            status: env.refused.status,
+          })
+        : new Response(`got ${(await request.arrayBuffer()).byteLength}`),
     port: 0,
     hostname: '127.0.0.1',
     headersTimeoutMs: 1000,
@@ -74,34 +82,41 @@ describe('a client too slow to send its request is cut off with 408', () => {
   });
 });
 
-test('one address holds at most its cap of connections; others and later ones are served', async () => {
+/** Resolves with whether the client got an answer (true) or was closed unanswered (false). */
+function answer(client: ReturnType<typeof open>, request: string): Promise<boolean> {
+  client.socket.write(request);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('neither answered nor closed')), 1000);
+    const done = (answered: boolean) => {
+      clearTimeout(timer);
+      resolve(answered);
+    };
+    client.socket.once('data', () => done(true));
+    void client.ended.then(() => done(client.state.received !== ''));
+  });
+}
+
+test('one address holds exactly its cap of connections; others and later ones are served', async () => {
+  const get = 'GET / HTTP/1.1\r\nHost: x\r\n\r\n';
   const held = [open(), open(), open()];
   await Promise.all(held.map((c) => c.connected));
-  // Let the server count them before the next one arrives.
-  held[0].socket.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n');
-  await new Promise((resolve) => held[0].socket.once('data', resolve));
-
+  // Every one up to the cap is answered, the last one too; each is counted once it is in.
+  for (const client of held) expect(await answer(client, get)).toBe(true);
   const refused = open();
-  await refused.ended;
-  expect(refused.state.received).toBe('');
+  expect(await answer(refused, get)).toBe(false);
 
   const other = open('127.0.0.2');
   await other.connected;
-  other.socket.end('GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
-  await other.ended;
-  expect(other.state.received).toMatch(/^HTTP\/1\.1 200 /);
+  expect(await answer(other, get)).toBe(true);
 
   held[1].socket.destroy();
   await held[1].ended;
   const connections = () =>
     new Promise<number>((resolve) => running.server.getConnections((_e, n) => resolve(n)));
-  while ((await connections()) > 2) await pause(10);
+  while ((await connections()) > 3) await pause(10);
   const later = open();
-  await later.connected;
-  later.socket.end('GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
-  await later.ended;
-  expect(later.state.received).toMatch(/^HTTP\/1\.1 200 /);
-  for (const client of held) client.socket.destroy();
+  expect(await answer(later, get)).toBe(true);
+  for (const client of [...held, other, later]) client.socket.destroy();
 });
 
 describe('pooledFetch', () => {
@@ -141,6 +156,38 @@ describe('pooledFetch', () => {
     expect(await reply.json()).toEqual({ a: 1 });
     expect(reply.bodyUsed).toBe(true);
     await expect(reply.text()).rejects.toThrow(/already been read/);
+  });
+
+  test.each([
+    ['a gzip body of exactly the bound', 'decoded', gzipSync('a'.repeat(5000))],
+    ['a gzip body one byte over', 'too large', gzipSync('a'.repeat(5001))],
+    ['a gzip bomb', 'too large', gzipSync(Buffer.alloc(50 * 1024 * 1024))],
+    ['a plain body one byte over', 'too large', Buffer.from('a'.repeat(5001))],
+    [
+      'a broken gzip body',
+      'failed',
+      Buffer.concat([gzipSync('abc').subarray(0, 12), Buffer.from('xx')]),
+    ],
+  ])('%s, with a bound of 5,000 bytes: %s', async (_name, outcome, body) => {
+    const encoded = body[0] === 0x1f;
+    const server = await startTestServer(() => ({
+      status: 200,
+      body,
+      headers: encoded ? { 'Content-Encoding': 'gzip' } : undefined,
+    }));
+    const bounded = pooledFetch(undefined, 5000);
+    const result = await bounded(`${server.origin}/any`).then(
+      async (reply) => ({
+        text: await reply.text(),
+        encoding: reply.headers.get('content-encoding'),
+        length: reply.headers.get('content-length'),
+      }),
+      (error: Error) => (error instanceof ReplyTooLarge ? 'too large' : 'failed'),
+    );
+    if (outcome === 'decoded') {
+      expect(result).toEqual({ text: 'a'.repeat(5000), encoding: null, length: '5000' });
+    } else expect(result).toBe(outcome);
+    await server.close();
   });
 
   test('a POST sends its headers and body, and an aborted one rejects', async () => {

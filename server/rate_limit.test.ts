@@ -36,10 +36,38 @@ describe('RateLimiter', () => {
     }
     expect(l.take('steady')).toBe(13);
     expect(l.size).toBe(12_001);
-    // Once their minute is over the windows are gone, not kept for good.
+    // Once their minute is over the windows go, a few with each take, not kept for good.
     clock.now = 48_000 + 60_000;
-    l.take('late');
+    for (let i = 0; i < 12_000; i++) l.take('late');
     expect(l.size).toBe(1);
+  });
+
+  test('after 100,000 windows end together, each client is counted anew and the table drains', () => {
+    const { clock, limiter: l } = limiter(2);
+    for (let i = 0; i < 100_000; i++) {
+      clock.now = i / 2;
+      l.take(`a${i}`);
+      l.take(`a${i}`);
+    }
+    expect(l.size).toBe(100_000);
+    expect(l.take('a99999')).toBe(60);
+    clock.now = 200_000;
+    // Old windows not dropped yet are renewed where they are found, never counted on.
+    const answers = [0, 50_000, 99_999].map((i) => [
+      l.take(`a${i}`),
+      l.take(`a${i}`),
+      l.take(`a${i}`),
+    ]);
+    expect(answers).toEqual([
+      [undefined, undefined, 60],
+      [undefined, undefined, 60],
+      [undefined, undefined, 60],
+    ]);
+    for (let i = 0; i < 30_000; i++) l.take(`b${i % 10}`);
+    expect(l.size).toBe(13);
+    // And the cap still holds as the table fills again.
+    for (let i = 0; i < 150_000; i++) l.take(`c${i}`);
+    expect(l.size).toBe(100_000);
   });
 
   test('holds at most its maximum of windows under a flood, dropping the oldest', () => {

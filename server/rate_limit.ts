@@ -6,22 +6,48 @@ export interface RequestLimiter {
 /** The most client windows one limiter keeps; past it the window nearest its end is dropped. */
 export const MAX_WINDOWS = 100_000;
 
+/**
+ * Ended windows dropped by one take at most, so that no take pays for a crowd of windows that
+ * ended together; more than the one window a take can add, so the table still shrinks.
+ */
+const DROPS_PER_TAKE = 4;
+
+/**
+ * The table is split into this many maps by a hash of the client, so that none grows large: a
+ * Map rehashes in one go when it grows or shrinks, which at 100,000 entries stalls for ms.
+ */
+const SHARDS = 256;
+
+/** FNV-1a of the text, folded to a shard. */
+function shardOf(client: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < client.length; i++) hash = Math.imul(hash ^ client.charCodeAt(i), 0x01000193);
+  return (hash ^ (hash >>> 16)) & (SHARDS - 1);
+}
+
 interface Window {
   client: string;
   count: number;
   endsAt: number;
+  /** Its map among the shards. */
+  shard: Map<string, Window>;
+  /** The window that began next, in the queue. */
+  next: Window | undefined;
 }
 
 /**
  * Requests allowed per client address in each window of `windowMs`, in memory. Every window
  * lasts as long as the others, so windows end in the order they began: a queue in that order
- * lets each take drop the ended ones from its front, at the same cost at any table size. (A
- * Map's own order would not do: V8 skips its deleted entries one by one on every new walk.)
+ * lets each take drop ended ones from its front. The queue is a linked list, so dropping never
+ * moves the rest, and a take drops a few at most: windows that ended but are not dropped yet
+ * are renewed where they are found. (A Map's own order would not do: V8 skips its deleted
+ * entries one by one on every new walk.)
  */
 export class RateLimiter implements RequestLimiter {
-  private readonly windows = new Map<string, Window>();
-  private queue: Window[] = [];
-  private head = 0;
+  private readonly shards = Array.from({ length: SHARDS }, () => new Map<string, Window>());
+  private count = 0;
+  private first: Window | undefined;
+  private last: Window | undefined;
 
   constructor(
     private readonly limit: number,
@@ -30,20 +56,25 @@ export class RateLimiter implements RequestLimiter {
     private readonly maxWindows: number = MAX_WINDOWS,
   ) {}
 
-  /** The windows held now. */
+  /** The windows held now, ended ones not dropped yet included. */
   get size(): number {
-    return this.windows.size;
+    return this.count;
   }
 
   take(client: string): number | undefined {
     const now = this.now();
-    while (this.head < this.queue.length && this.queue[this.head].endsAt <= now) this.shift();
-    let window = this.windows.get(client);
+    for (let i = 0; i < DROPS_PER_TAKE && this.first && this.first.endsAt <= now; i++) this.shift();
+    const shard = this.shards[shardOf(client)];
+    let window = shard.get(client);
     if (!window || window.endsAt <= now) {
-      while (!window && this.windows.size >= this.maxWindows) this.shift();
-      window = { client, count: 0, endsAt: now + this.windowMs };
-      this.windows.set(client, window);
-      this.queue.push(window);
+      // Renewed windows leave their old place in the queue behind, so this may take a few.
+      while (!window && this.count >= this.maxWindows && this.first) this.shift();
+      if (!window) this.count++;
+      window = { client, count: 0, endsAt: now + this.windowMs, shard, next: undefined };
+      shard.set(client, window);
+      if (this.last) this.last.next = window;
+      else this.first = window;
+      this.last = window;
     }
     window.count += 1;
     if (window.count <= this.limit) return undefined;
@@ -52,12 +83,13 @@ export class RateLimiter implements RequestLimiter {
 
   /** Drops the window at the queue's front; one that was renewed since is only unqueued. */
   private shift(): void {
-    const window = this.queue[this.head++];
-    if (this.windows.get(window.client) === window) this.windows.delete(window.client);
-    // Give the front's slots back now and then, at a cost spread over the takes that made them.
-    if (this.head >= 1024 && this.head * 2 >= this.queue.length) {
-      this.queue = this.queue.slice(this.head);
-      this.head = 0;
+    const window = this.first as Window;
+    this.first = window.next;
+    if (!this.first) this.last = undefined;
+    window.next = undefined;
+    if (window.shard.get(window.client) === window) {
+      window.shard.delete(window.client);
+      this.count--;
     }
   }
 }
