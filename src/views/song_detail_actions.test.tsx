@@ -55,7 +55,10 @@ const names = () =>
   within(screen.getByTestId('song-actions'))
     .getAllByRole('button')
     .map((button) => button.props.accessibilityLabel);
-const secondsLeft = () => screen.queryByTestId('preview-seconds-left')?.props.children ?? null;
+// The count is left out of what assistive technology reads, so the query looks past that.
+const secondsLeft = () =>
+  screen.queryByTestId('preview-seconds-left', { includeHiddenElements: true })?.props.children ??
+  null;
 const { lines } = captureConsoleLines();
 
 describe("the sheet's row of actions", () => {
