@@ -55,10 +55,7 @@ const names = () =>
   within(screen.getByTestId('song-actions'))
     .getAllByRole('button')
     .map((button) => button.props.accessibilityLabel);
-// The count is left out of what assistive technology reads, so the query looks past that.
-const secondsLeft = () =>
-  screen.queryByTestId('preview-seconds-left', { includeHiddenElements: true })?.props.children ??
-  null;
+const secondsLeft = () => screen.queryByTestId('preview-seconds-left')?.props.children ?? null;
 const { lines } = captureConsoleLines();
 
 describe("the sheet's row of actions", () => {
@@ -206,12 +203,14 @@ describe("the sheet's row of actions", () => {
       const album = box('song-album-line');
       const row = box('song-actions');
       expect(row.top).toBeGreaterThanOrEqual(album.top + album.height);
-      // Its first icon stands under the texts' left edge, its controls side by side.
+      // Its first icon stands under the texts' left edge; the seconds left follow the preview's
+      // control, then the next control, all side by side.
+      const seconds = box('preview-seconds-left');
       expect(box('song-preview').left + 10).toBeCloseTo(album.left, 5);
-      expect(box('song-open').left).toBeCloseTo(
-        box('song-preview').left + box('song-preview').width,
-        5,
+      expect(seconds.left).toBeGreaterThanOrEqual(
+        box('song-preview').left + box('song-preview').width - 10,
       );
+      expect(box('song-open').left).toBeGreaterThanOrEqual(seconds.left + seconds.width);
     },
   );
 });

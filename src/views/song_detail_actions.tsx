@@ -116,20 +116,21 @@ function PreviewControl({
   const { phase, secondsLeft } = useSyncExternalStore(preview.subscribe, getState, getState);
   const sounding = phase === 'loading' || phase === 'playing';
   return (
-    <ActionControl
-      label={sounding ? 'Pause preview' : 'Play preview'}
-      testID="song-preview"
-      onPress={() => preview.toggle(owner, address)}
-    >
-      {sounding ? (
-        <MaterialIcons name="pause" {...icon} />
-      ) : (
-        <MaterialIcons name="play-arrow" {...icon} />
-      )}
+    <View style={styles.previewGroup}>
+      <ActionControl
+        label={sounding ? 'Pause preview' : 'Play preview'}
+        testID="song-preview"
+        onPress={() => preview.toggle(owner, address)}
+      >
+        {sounding ? (
+          <MaterialIcons name="pause" {...icon} />
+        ) : (
+          <MaterialIcons name="play-arrow" {...icon} />
+        )}
+      </ActionControl>
       {phase !== 'idle' && secondsLeft !== null ? (
-        // A running count, not part of the control's name; screen readers hear the name alone.
+        // Beside the control, not in it: the control's name stays what it does.
         <Text
-          aria-hidden
           testID="preview-seconds-left"
           maxFontSizeMultiplier={controlTextMaxScale}
           style={styles.secondsLeft}
@@ -137,7 +138,7 @@ function PreviewControl({
           {clock(secondsLeft)}
         </Text>
       ) : null}
-    </ActionControl>
+    </View>
   );
 }
 
@@ -199,7 +200,7 @@ export function SongActionRow({
 const styles = StyleSheet.create({
   // Under the album line, inside the texts' column: the sheet keeps its height.
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 6, marginLeft: -10 },
-  // A 44 square touch target around each 24 icon; the preview's grows by its seconds.
+  // A 44 square touch target around each 24 icon; the preview's seconds left stand beside it.
   control: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -210,8 +211,10 @@ const styles = StyleSheet.create({
     borderRadius: 22,
   },
   pressed: { backgroundColor: palette.pressedOverlay },
+  previewGroup: { flexDirection: 'row', alignItems: 'center' },
   secondsLeft: {
-    marginLeft: 2,
+    marginLeft: -6,
+    marginRight: 6,
     fontVariant: ['tabular-nums'],
     ...textStyle({ fontWeight: '500', fontSize: 12, color: palette.black54 }),
   },
