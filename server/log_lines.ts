@@ -34,6 +34,16 @@ export function bufferedLog(out: (text: string) => void): LineLog {
 }
 
 let exitHooked = false;
+
+/**
+ * Node writes a pipe asynchronously once its reader lags, and an exit drops what is still
+ * queued; written blocking, as files always are, no line is lost on exit. The log writes once a
+ * turn, so blocking costs one write a turn.
+ */
+function blockingStdout(): void {
+  const stream = process.stdout as unknown as { _handle?: { setBlocking?: (on: boolean) => void } };
+  stream._handle?.setBlocking?.(true);
+}
 const stdoutLog = bufferedLog((text) => process.stdout.write(text));
 
 /** The server's one log, to standard output; flushed on exit. */
@@ -41,7 +51,7 @@ export const serverLog: LineLog = {
   write(line: string) {
     if (!exitHooked) {
       exitHooked = true;
-      // Writes to files and pipes are synchronous on exit, so these are never lost.
+      blockingStdout();
       process.on('exit', stdoutLog.flush);
     }
     stdoutLog.write(line);
