@@ -5,8 +5,13 @@
 // prints the first load: the first paint, the app's own splash, the first view, how long the
 // splash showed, and the bytes that crossed the network by the first view. Last, the heap: in each
 // of twenty fresh pages, twelve identifications in a row, each closed by "Done", and how much the
-// page's heap (after garbage collection) grew from the second to the twelfth.
+// page's heap (after garbage collection) grew from the second to the twelfth. That figure is
+// printed as read, then split by a heap snapshot: compiled code (the app's scripts' and the rest,
+// Playwright's own script in the page that finds and waits for elements) and all else; the
+// heap less Playwright's code is the app's alone. Audio contexts the browser still holds are
+// counted too: they live outside the JavaScript heap, so the heap figures never show them.
 // Run: npm run bench:e2e [-- --runs 5 --load-runs 3 --heap-runs 20 --tune copper-lanterns]
+// (`-- --only heap`, or `speed`, `load`: that part alone.)
 import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -49,6 +54,12 @@ const SLOW_NETWORK = {
   uploadThroughput: (750 * 1024) / 8,
 };
 const tuneName = option('tune') ?? TUNES[0].name;
+const PARTS = ['speed', 'load', 'heap'] as const;
+const only = option('only');
+if (only !== undefined && !(PARTS as readonly string[]).includes(only)) {
+  throw new Error(`--only takes one of ${PARTS.join(', ')}`);
+}
+const includes = (part: (typeof PARTS)[number]) => only === undefined || only === part;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -70,11 +81,12 @@ async function main(): Promise<void> {
     throw new Error(`no tune ${tuneName}; the tunes: ${TUNES.map((t) => t.name).join(', ')}`);
   const executablePath = findChromium();
   console.log('Setting up: stand-ins, web build, static server…');
-  const environment = await startEnvironment({ sourceMaps: true });
+  // The app's own server is not measured here: its build is left out.
+  const environment = await startEnvironment({ sourceMaps: true, served: false });
   try {
-    await measure(environment, tune, executablePath);
-    await measureFirstLoad(environment, executablePath);
-    await measureHeap(environment, tune, executablePath);
+    if (includes('speed')) await measure(environment, tune, executablePath);
+    if (includes('load')) await measureFirstLoad(environment, executablePath);
+    if (includes('heap')) await measureHeap(environment, tune, executablePath);
   } finally {
     await environment.close();
   }
@@ -255,20 +267,56 @@ interface HeapRun {
   /** Growth of V8's heap in use (objects, strings, compiled code), second to last. */
   heap: number;
   /**
-   * A heap snapshot's compiled code: the engine compiling more of the same code as it runs more
-   * often, no object of the app's.
+   * A heap snapshot's compiled code (machine code, its deoptimisation data, feedback): the
+   * engine compiling more of the same code as it runs more often, no object of the app's.
    */
   code: number;
+  /** Of that, the code of the app's own scripts (and code of no script). */
+  appCode: number;
   /** All else in the snapshot: objects, strings, the browser's own objects, array buffers. */
   held: number;
   /** Growth of the bytes held outside the heap by array buffers (audio chunks, say). */
   buffers: number;
+  /**
+   * The heap in use less the compiled code of scripts not the app's: Playwright's own, which
+   * runs in the page to find and wait for its elements.
+   */
+  heapOfApp: number;
+  /** Audio contexts the browser still holds, closed ones too. */
+  audioContexts: number;
   /** Heap growth per identification over the last three. */
   lastEach: number;
 }
 
-/** Bytes of compiled code, and of all else, in a heap snapshot of the page. */
-async function heapSnapshotSizes(cdp: CDPSession): Promise<{ code: number; held: number }> {
+interface SnapshotSizes {
+  code: number;
+  /** Compiled code by the script of the function it is for; '' when no function owns it. */
+  codeByScript: Map<string, number>;
+  held: number;
+  audioContexts: number;
+}
+
+interface HeapSnapshot {
+  snapshot: {
+    meta: {
+      node_fields: string[];
+      node_types: [string[]];
+      edge_fields: string[];
+      location_fields?: string[];
+    };
+  };
+  nodes: number[];
+  edges: number[];
+  locations?: number[];
+  strings: string[];
+}
+
+/**
+ * Bytes of compiled code (by script), and of all else, in a heap snapshot of the page. A
+ * function's code is what its closure reaches through code alone (not through its shared
+ * function info, which leads to other functions' code).
+ */
+async function heapSnapshotSizes(cdp: CDPSession): Promise<SnapshotSizes> {
   const chunks: string[] = [];
   const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
@@ -277,21 +325,79 @@ async function heapSnapshotSizes(cdp: CDPSession): Promise<{ code: number; held:
   } finally {
     cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
   }
-  const snapshot = JSON.parse(chunks.join('')) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
-    nodes: number[];
-  };
-  const fields = snapshot.snapshot.meta.node_fields;
-  const code = snapshot.snapshot.meta.node_types[0].indexOf('code');
-  const typeAt = fields.indexOf('type');
-  const sizeAt = fields.indexOf('self_size');
-  const sizes = { code: 0, held: 0 };
-  for (let node = 0; node < snapshot.nodes.length; node += fields.length) {
-    const size = snapshot.nodes[node + sizeAt];
-    if (snapshot.nodes[node + typeAt] === code) sizes.code += size;
-    else sizes.held += size;
+  const snapshot = JSON.parse(chunks.join('')) as HeapSnapshot;
+  const { meta } = snapshot.snapshot;
+  const { nodes, edges, strings } = snapshot;
+  const width = meta.node_fields.length;
+  const edgeWidth = meta.edge_fields.length;
+  const [typeAt, nameAt, sizeAt, edgeCountAt] = ['type', 'name', 'self_size', 'edge_count'].map(
+    (field) => meta.node_fields.indexOf(field),
+  );
+  const toAt = meta.edge_fields.indexOf('to_node');
+  const types = meta.node_types[0];
+  const code = types.indexOf('code');
+  const closure = types.indexOf('closure');
+  const native = types.indexOf('native');
+  const count = nodes.length / width;
+  const firstEdge = new Uint32Array(count + 1);
+  for (let node = 0; node < count; node++) {
+    firstEdge[node + 1] = firstEdge[node] + nodes[node * width + edgeCountAt] * edgeWidth;
+  }
+  const scriptOf = new Map<number, string>();
+  const locationFields = meta.location_fields ?? [];
+  const scriptAt = locationFields.indexOf('script_id');
+  const locations = snapshot.locations ?? [];
+  for (let at = 0; at < locations.length; at += locationFields.length) {
+    scriptOf.set(locations[at] / width, String(locations[at + scriptAt]));
+  }
+  const owner = new Map<number, string>();
+  for (const [start, script] of scriptOf) {
+    if (nodes[start * width + typeAt] !== closure) continue;
+    const pending = [start];
+    while (pending.length > 0) {
+      const node = pending.pop()!;
+      for (let edge = firstEdge[node]; edge < firstEdge[node + 1]; edge += edgeWidth) {
+        const to = edges[edge + toAt] / width;
+        if (nodes[to * width + typeAt] !== code || owner.has(to)) continue;
+        if (strings[nodes[to * width + nameAt]] === 'system / SharedFunctionInfo') continue;
+        owner.set(to, script);
+        pending.push(to);
+      }
+    }
+  }
+  const sizes: SnapshotSizes = { code: 0, codeByScript: new Map(), held: 0, audioContexts: 0 };
+  for (let node = 0; node < count; node++) {
+    const size = nodes[node * width + sizeAt];
+    const type = nodes[node * width + typeAt];
+    if (type === code) {
+      sizes.code += size;
+      const script = owner.get(node) ?? '';
+      sizes.codeByScript.set(script, (sizes.codeByScript.get(script) ?? 0) + size);
+    } else {
+      sizes.held += size;
+      if (type === native && strings[nodes[node * width + nameAt]] === 'AudioContext') {
+        sizes.audioContexts++;
+      }
+    }
   }
   return sizes;
+}
+
+/** The page's scripts by id, those served from `origin` (the app's own) marked. */
+async function appScripts(cdp: CDPSession, origin: string): Promise<Set<string>> {
+  const own = new Set<string>();
+  const onScript = ({ scriptId, url }: { scriptId: string; url: string }) => {
+    if (url.startsWith(origin)) own.add(scriptId);
+  };
+  cdp.on('Debugger.scriptParsed', onScript);
+  try {
+    // Every script there is is reported as the domain is enabled.
+    await cdp.send('Debugger.enable');
+    await cdp.send('Debugger.disable');
+  } finally {
+    cdp.off('Debugger.scriptParsed', onScript);
+  }
+  return own;
 }
 
 /**
@@ -316,7 +422,7 @@ async function heapRun(browser: Browser, environment: Environment): Promise<Heap
     await page.getByRole('button', { name: "Let's Start" }).click({ timeout: 15_000 });
     const sheet = page.getByTestId('song-detail');
     const readings: { used: number; buffers: number }[] = [];
-    const snapshots: { code: number; held: number }[] = [];
+    const snapshots: SnapshotSizes[] = [];
     for (let identification = 1; identification <= HEAP_IDENTIFICATIONS; identification++) {
       await page.getByTestId('main-button').click();
       await sheet.waitFor({ state: 'visible', timeout: 30_000 });
@@ -328,12 +434,27 @@ async function heapRun(browser: Browser, environment: Environment): Promise<Heap
         snapshots.push(await heapSnapshotSizes(cdp));
       }
     }
+    // Read once all is measured: the debugger keeps what it sees.
+    const own = await appScripts(cdp, environment.appOrigin);
+    // Code no function owns (shared stubs, say) is counted as the app's.
+    const codeOf = (sizes: SnapshotSizes, app: boolean) =>
+      [...sizes.codeByScript].reduce(
+        (sum, [id, bytes]) => sum + ((id === '' || own.has(id)) === app ? bytes : 0),
+        0,
+      );
     const [second, last, fourthLast] = [1, -1, -4].map((at) => readings.at(at) ?? readings[0]);
+    const [before, after] = snapshots;
+    const code = after.code - before.code;
+    const ofApp = codeOf(after, true) - codeOf(before, true);
+    const ofDriver = codeOf(after, false) - codeOf(before, false);
     return {
       heap: last.used - second.used,
-      code: snapshots[1].code - snapshots[0].code,
-      held: snapshots[1].held - snapshots[0].held,
+      code,
+      appCode: ofApp,
+      held: after.held - before.held,
       buffers: last.buffers - second.buffers,
+      heapOfApp: last.used - second.used - ofDriver,
+      audioContexts: after.audioContexts - before.audioContexts,
       lastEach: (last.used - fourthLast.used) / 3,
     };
   } finally {
@@ -363,8 +484,9 @@ async function measureHeap(
         results.push(result);
         console.log(
           `  run ${run}: heap +${kib(result.heap)}, ${kib(result.lastEach)} a press over the ` +
-            `last 3; snapshot: compiled code +${kib(result.code)}, all else ` +
-            `+${kib(result.held)}; array buffers +${kib(result.buffers)}`,
+            `last 3; snapshot: compiled code +${kib(result.code)} (the app's ` +
+            `+${kib(result.appCode)}), all else +${kib(result.held)}; array buffers ` +
+            `+${kib(result.buffers)}; audio contexts held +${result.audioContexts}`,
         );
       }
     };
@@ -375,10 +497,14 @@ async function measureHeap(
   const pick = (key: keyof HeapRun) => results.map((result) => result[key]);
   console.log(`Figures over ${heapRuns} runs, 2nd → ${HEAP_IDENTIFICATIONS}th identification:`);
   console.log(`  heap in use:                     ${spread(pick('heap'), kib)}`);
+  console.log(`  heap in use, the app's alone:    ${spread(pick('heapOfApp'), kib)}`);
   console.log(`  heap in use a press, last 3:     ${spread(pick('lastEach'), kib)}`);
   console.log(`  heap snapshot, compiled code:    ${spread(pick('code'), kib)}`);
+  console.log(`    of the app's scripts:          ${spread(pick('appCode'), kib)}`);
   console.log(`  heap snapshot, all else:         ${spread(pick('held'), kib)}`);
   console.log(`  array buffers outside the heap:  ${spread(pick('buffers'), kib)}`);
+  const count = (value: number) => String(value);
+  console.log(`  audio contexts the browser holds: ${spread(pick('audioContexts'), count)}`);
 }
 
 main().catch((error: unknown) => {

@@ -31,7 +31,6 @@ import type { OverlayHost, OverlayRoute } from './overlay_host';
 import { bindOverlayHistory } from './overlay_history';
 import { cycleTab } from './tab_cycle';
 
-const { dialogBarrier, sheetBarrier } = palette;
 const enterMs = 300;
 const leaveMs = 250;
 /** How far a finger moves down before the sheet follows it rather than its content. */
@@ -189,16 +188,19 @@ interface LayerProps {
 
 /** The shade over the screen beneath: a tap on it closes the route. */
 function Barrier({
-  color,
+  kind,
   onPress,
   opacity,
 }: {
-  color: string;
+  kind: OverlayRoute['kind'];
   onPress: () => void;
   opacity: Animated.Value | Animated.AnimatedInterpolation<number>;
 }) {
+  // Drawn again on every frame of its fade: its colour is a compiled style, so that only the
+  // opacity is worked out each time.
+  const shade = kind === 'dialog' ? styles.dialogBarrier : styles.sheetBarrier;
   return (
-    <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: color, opacity }]}>
+    <Animated.View style={[shade, { opacity }]}>
       {isWeb ? (
         // Taps only: a pressable would be a Tab stop with no name, and Enter on it would close.
         <View
@@ -238,7 +240,7 @@ function DialogLayer({ host, route, frameProps }: LayerProps) {
       pointerEvents="box-none"
       testID="overlay-dialog"
     >
-      <Barrier color={dialogBarrier} onPress={() => host.close(route.key)} opacity={opacity} />
+      <Barrier kind="dialog" onPress={() => host.close(route.key)} opacity={opacity} />
       <Animated.View style={[styles.dialogFrame, { opacity }]} pointerEvents="box-none">
         <ModalRouteContext.Provider value={route.handle}>
           {route.builder()}
@@ -343,7 +345,7 @@ function SheetLayer({
       pointerEvents={leaving ? 'none' : 'box-none'}
       testID="overlay-sheet"
     >
-      <Barrier color={sheetBarrier} onPress={() => host.close(key)} opacity={progress} />
+      <Barrier kind="sheet" onPress={() => host.close(key)} opacity={progress} />
       <Animated.View
         testID="overlay-sheet-panel"
         onLayout={onLayout}
@@ -369,6 +371,8 @@ function SheetLayer({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  dialogBarrier: { ...wholeWindow, backgroundColor: palette.dialogBarrier },
+  sheetBarrier: { ...wholeWindow, backgroundColor: palette.sheetBarrier },
   // Last in the screen and raised: drawn over everything of it, the banner's native view too.
   layer: { ...wholeWindow, zIndex: 1 },
   dialogFrame: {
