@@ -42,19 +42,18 @@ const platformSuites = [
   '<rootDir>/src/platform/preview/**/*.test.ts?(x)',
 ];
 const webSuites = ['<rootDir>/src/**/*.web.test.ts?(x)'];
+// The web suites need the browser's modules: the phone projects leave them out.
+const phoneIgnored = [...shared.testPathIgnorePatterns, '\\.web\\.test\\.'];
 
 module.exports = {
   testTimeout: 15000,
   passWithNoTests: false,
   projects: [
-    project(getIOSPreset(), {
-      displayName: 'ios',
-      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.web\\.test\\.'],
-    }),
+    project(getIOSPreset(), { displayName: 'ios', testPathIgnorePatterns: phoneIgnored }),
     project(getAndroidPreset(), {
       displayName: 'android',
       testMatch: platformSuites,
-      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.web\\.test\\.'],
+      testPathIgnorePatterns: phoneIgnored,
     }),
     project(getWebPreset(), { displayName: 'web', testMatch: webSuites }, false),
   ],
