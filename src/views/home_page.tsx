@@ -95,11 +95,10 @@ export class _HomePageState extends AdPlacements {
   private readonly resumed: boolean;
   private readonly changes = new ChangeNotifier();
   private snapshot: HomePageSnapshot;
-  private stopWatchingForeground: (() => void) | undefined;
   /** What the song sheets' controls use; their Share goes through the screen's share sheet. */
   readonly songActions: SongActions;
-  /** The set-up's watches that stop the preview; undone with it. */
-  private previewWatches: Unsubscribe[] = [];
+  /** The set-up's watches (the foreground, the preview's stops); undone with it. */
+  private watches: Unsubscribe[] = [];
 
   readonly subscribe = this.changes.subscribe;
   readonly getSnapshot = (): HomePageSnapshot => this.snapshot;
@@ -148,22 +147,23 @@ export class _HomePageState extends AdPlacements {
     void vm.init(this.screenContext);
     vm.controller = new AnimationController({ duration: 2000 });
     this.requestBanner(this.screenContext);
-    this.stopWatchingForeground?.();
-    this.stopWatchingForeground = onLeaveForeground(this._onLeftForeground);
-    this.watchPreview(vm);
+    this.unwatch();
+    this.watches = [onLeaveForeground(this._onLeftForeground), ...this.watchPreview(vm)];
   }
 
   /** The preview stops as its sheet closes and pauses when listening starts. */
-  private watchPreview(vm: HomeViewModel): void {
+  private watchPreview(vm: HomeViewModel): Unsubscribe[] {
     const { preview } = this.songActions;
     const onListening = () => {
       if (vm.loading) preview.interrupt();
     };
     vm.addListener(onListening);
-    this.previewWatches = [
-      stopPreviewOnClose(this.overlay, preview),
-      () => vm.removeListener(onListening),
-    ];
+    return [stopPreviewOnClose(this.overlay, preview), () => vm.removeListener(onListening)];
+  }
+
+  private unwatch(): void {
+    for (const stop of this.watches) stop();
+    this.watches = [];
   }
 
   protected override interstitialWillShow(): void {
@@ -171,10 +171,7 @@ export class _HomePageState extends AdPlacements {
   }
 
   override dispose(): void {
-    this.stopWatchingForeground?.();
-    this.stopWatchingForeground = undefined;
-    for (const unwatch of this.previewWatches) unwatch();
-    this.previewWatches = [];
+    this.unwatch();
     this.songActions.preview.stop();
     super.dispose();
   }
