@@ -1,5 +1,6 @@
-import { Linking, Platform, Text, type TextProps } from 'react-native';
+import { Platform, Text, type TextProps } from 'react-native';
 
+import { openLink } from '../platform/system/open_link';
 import { palette, textStyle } from '../utils/theme';
 
 /**
@@ -9,7 +10,7 @@ import { palette, textStyle } from '../utils/theme';
 export function PrivacyPolicyLink({ url }: { url: string | undefined }) {
   if (!url) return null;
   const open = () => {
-    Linking.openURL(url).catch((error: unknown) =>
+    openLink(url).catch((error: unknown) =>
       console.log(`The privacy policy could not be opened: ${String(error)}`),
     );
   };
