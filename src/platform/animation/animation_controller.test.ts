@@ -1,12 +1,10 @@
 import { AnimationController } from './animation_controller';
 
-// The frame clock runs on timers here, so fake timers drive the animation deterministically.
+// Fake timers move the frame clock too, so the value is read at known times.
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-function valueOf(controller: AnimationController): number {
-  return (controller.value as unknown as { __getValue(): number }).__getValue();
-}
+const valueOf = (controller: AnimationController) => controller.value;
 
 describe('AnimationController', () => {
   it('repeats from the lower to the upper bound until stopped', () => {

@@ -1,5 +1,3 @@
-import { Animated, Easing } from 'react-native';
-
 export interface AnimationControllerOptions {
   /** One run from `lowerBound` to `upperBound`, in milliseconds. */
   duration: number;
@@ -7,17 +5,22 @@ export interface AnimationControllerOptions {
   upperBound?: number;
 }
 
+const now = () => performance.now();
+
 /**
- * A value that runs from its lower to its upper bound over `duration`, on the JS frame
- * clock. `repeat()` runs it again and again until `stop()`; a disposed controller can no
- * longer be started.
+ * A value that runs from its lower to its upper bound over `duration`, on the frame clock.
+ * `repeat()` runs it again and again until `stop()`; a disposed controller can no longer be
+ * started. The value is worked out from the clock when it is read, so a running controller
+ * costs nothing a frame while nothing draws from it (the identification screen draws nothing
+ * from its own: it is only told when listening starts and ends).
  */
 export class AnimationController {
   readonly duration: number;
   readonly lowerBound: number;
   readonly upperBound: number;
-  readonly value: Animated.Value;
-  private loop: Animated.CompositeAnimation | undefined;
+  /** When the running loop started, on the frame clock; undefined while stopped. */
+  private startedAt: number | undefined;
+  private stoppedAt: number;
   private disposed = false;
 
   constructor({ duration, lowerBound = 0, upperBound = 1 }: AnimationControllerOptions) {
@@ -25,34 +28,28 @@ export class AnimationController {
     this.duration = duration;
     this.lowerBound = lowerBound;
     this.upperBound = upperBound;
-    this.value = new Animated.Value(lowerBound);
+    this.stoppedAt = lowerBound;
   }
 
   get isAnimating(): boolean {
-    return this.loop !== undefined;
+    return this.startedAt !== undefined;
   }
 
   get isDisposed(): boolean {
     return this.disposed;
   }
 
+  /** Where the value is now: on its way up while running, where it stopped otherwise. */
+  get value(): number {
+    if (this.startedAt === undefined) return this.stoppedAt;
+    const run = ((now() - this.startedAt) % this.duration) / this.duration;
+    return this.lowerBound + (this.upperBound - this.lowerBound) * run;
+  }
+
   /** Runs from the lower to the upper bound, over and over, until stopped. */
   repeat(): void {
     if (this.disposed) throw new Error('AnimationController.repeat() called after dispose()');
-    this.halt();
-    this.value.setValue(this.lowerBound);
-    const loop = Animated.loop(
-      Animated.timing(this.value, {
-        toValue: this.upperBound,
-        duration: this.duration,
-        easing: Easing.linear,
-        // Nothing native is driven by it, and the web has no native driver.
-        useNativeDriver: false,
-        isInteraction: false,
-      }),
-    );
-    this.loop = loop;
-    loop.start();
+    this.startedAt = now();
   }
 
   /** Stops where it is; stopping a controller that is not running does nothing. */
@@ -66,8 +63,7 @@ export class AnimationController {
   }
 
   private halt(): void {
-    const loop = this.loop;
-    this.loop = undefined;
-    loop?.stop();
+    this.stoppedAt = this.value;
+    this.startedAt = undefined;
   }
 }

@@ -1,4 +1,5 @@
 import {
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -29,10 +30,9 @@ import { palette } from '@/utils/theme';
 import { ModalRouteContext } from './modal_route';
 import type { OverlayHost, OverlayRoute } from './overlay_host';
 import { bindOverlayHistory } from './overlay_history';
+import { useSheetSlide } from './sheet_slide';
 import { cycleTab } from './tab_cycle';
 
-const enterMs = 300;
-const leaveMs = 250;
 /** How far a finger moves down before the sheet follows it rather than its content. */
 const dragSlop = 8;
 /** A swipe that ends this far down the sheet's height, or this fast, closes it. */
@@ -190,17 +190,18 @@ interface LayerProps {
 function Barrier({
   kind,
   onPress,
-  opacity,
+  style,
 }: {
   kind: OverlayRoute['kind'];
   onPress: () => void;
-  opacity: Animated.Value | Animated.AnimatedInterpolation<number>;
+  /** Its opacity, animated or not. */
+  style: Animated.WithAnimatedValue<ViewStyle>;
 }) {
-  // Drawn again on every frame of its fade: its colour is a compiled style, so that only the
-  // opacity is worked out each time.
+  // Drawn again on every frame of an animated fade: its colour is a compiled style, so that only
+  // the opacity is worked out each time.
   const shade = kind === 'dialog' ? styles.dialogBarrier : styles.sheetBarrier;
   return (
-    <Animated.View style={[shade, { opacity }]}>
+    <Animated.View style={[shade, style]}>
       {isWeb ? (
         // Taps only: a pressable would be a Tab stop with no name, and Enter on it would close.
         <View
@@ -240,7 +241,7 @@ function DialogLayer({ host, route, frameProps }: LayerProps) {
       pointerEvents="box-none"
       testID="overlay-dialog"
     >
-      <Barrier kind="dialog" onPress={() => host.close(route.key)} opacity={opacity} />
+      <Barrier kind="dialog" onPress={() => host.close(route.key)} style={{ opacity }} />
       <Animated.View style={[styles.dialogFrame, { opacity }]} pointerEvents="box-none">
         <ModalRouteContext.Provider value={route.handle}>
           {route.builder()}
@@ -300,44 +301,20 @@ function SheetLayer({
 }: LayerProps & { sheetStyle?: StyleProp<ViewStyle> }) {
   const window = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext);
-  // 0 is out of view below the screen, 1 fully up.
-  const [progress] = useState(() => new Animated.Value(0));
   // How far a swipe has pulled the sheet down from where it stands.
   const [drag] = useState(() => new Animated.Value(0));
-  const [height, setHeight] = useState<number | null>(null);
-  const entered = useRef(false);
   const { leaving, key } = route;
+  const onLeft = useCallback(() => host.remove(key), [host, key]);
+  const slide = useSheetSlide(leaving, onLeft);
 
   const [swipe] = useState(() => createSheetSwipe(drag, () => host.close(key)));
 
   const onLayout = (event: LayoutChangeEvent) => {
     const measured = event.nativeEvent.layout.height;
     swipe.measured(measured);
-    setHeight(measured);
-    if (entered.current) return;
-    entered.current = true;
-    Animated.timing(progress, {
-      toValue: 1,
-      duration: enterMs,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: false,
-    }).start();
+    slide.measured(measured);
   };
 
-  useEffect(() => {
-    if (!leaving) return;
-    progress.stopAnimation();
-    Animated.timing(progress, {
-      toValue: 0,
-      duration: leaveMs,
-      easing: Easing.in(Easing.cubic),
-      useNativeDriver: false,
-    }).start(() => host.remove(key));
-  }, [leaving, key, host, progress]);
-
-  // Until it has been measured the sheet waits below the screen.
-  const distance = height ?? window.height;
-  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [distance, 0] });
   return (
     <View
       {...frameProps}
@@ -345,7 +322,7 @@ function SheetLayer({
       pointerEvents={leaving ? 'none' : 'box-none'}
       testID="overlay-sheet"
     >
-      <Barrier kind="sheet" onPress={() => host.close(key)} opacity={progress} />
+      <Barrier kind="sheet" onPress={() => host.close(key)} style={slide.barrierStyle} />
       <Animated.View
         testID="overlay-sheet-panel"
         onLayout={onLayout}
@@ -353,11 +330,12 @@ function SheetLayer({
         style={[
           styles.sheet,
           sheetStyle,
+          slide.panelStyle,
           {
             paddingBottom: insets?.bottom ?? 0,
             maxHeight: window.height - (insets?.top ?? 0) - 10,
             // The slide, then the pull of a swipe on top of it.
-            transform: [{ translateY }, { translateY: drag }],
+            transform: [{ translateY: slide.translateY }, { translateY: drag }],
           },
         ]}
       >
