@@ -46,7 +46,12 @@ function slide(leaving = false) {
 describe('the web sheet slide', () => {
   it('waits below by its own height, slides up once measured, then stands without a transition', () => {
     const { hook, state } = slide();
-    expect(state()).toEqual({ opacity: 0, translateY: '100%', moving: undefined, fading: undefined });
+    expect(state()).toEqual({
+      opacity: 0,
+      translateY: '100%',
+      moving: undefined,
+      fading: undefined,
+    });
 
     act(() => hook.result.current.measured(200));
     expect(state()).toEqual({
