@@ -1,4 +1,5 @@
 import {
+  memo,
   useCallback,
   useContext,
   useEffect,
@@ -224,6 +225,22 @@ function Barrier({
   );
 }
 
+/**
+ * What the route shows, built once: not again each time its layer draws anew (the slide's
+ * phases, the sheet's measured height), nor as it starts to leave.
+ */
+const RouteBody = memo(
+  function RouteBody({ route }: { route: OverlayRoute }) {
+    return (
+      <ModalRouteContext.Provider value={route.handle}>
+        {route.builder()}
+      </ModalRouteContext.Provider>
+    );
+  },
+  (before, after) =>
+    before.route.builder === after.route.builder && before.route.handle === after.route.handle,
+);
+
 function DialogLayer({ host, route, frameProps }: LayerProps) {
   const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -243,9 +260,7 @@ function DialogLayer({ host, route, frameProps }: LayerProps) {
     >
       <Barrier kind="dialog" onPress={() => host.close(route.key)} style={{ opacity }} />
       <Animated.View style={[styles.dialogFrame, { opacity }]} pointerEvents="box-none">
-        <ModalRouteContext.Provider value={route.handle}>
-          {route.builder()}
-        </ModalRouteContext.Provider>
+        <RouteBody route={route} />
       </Animated.View>
     </View>
   );
@@ -339,9 +354,7 @@ function SheetLayer({
           },
         ]}
       >
-        <ModalRouteContext.Provider value={route.handle}>
-          {route.builder()}
-        </ModalRouteContext.Provider>
+        <RouteBody route={route} />
       </Animated.View>
     </View>
   );
