@@ -171,9 +171,7 @@ describe('OverlayHostView', () => {
   it('slides a sheet up from the bottom once it has been measured, and down when popped', () => {
     const host = new OverlayHost();
     renderHost(host);
-    // Built once: the slide's and the measure's redraws of the layer leave the content alone.
-    const builder = jest.fn(() => <Sheet name="detail" />);
-    act(() => host.showSheet(builder));
+    act(() => host.showSheet(() => <Sheet name="detail" />));
     const panel = () => screen.getByTestId('overlay-sheet-panel');
 
     // Below the screen until its height is known.
@@ -203,7 +201,6 @@ describe('OverlayHostView', () => {
     expect(panelOffset()).toBeLessThan(200);
     runAnimations();
     expect(shown()).toEqual([]);
-    expect(builder).toHaveBeenCalledTimes(1);
   });
 
   it("takes the sheet panel's extra style from its owner", () => {

@@ -1,5 +1,4 @@
 import {
-  memo,
   useCallback,
   useContext,
   useEffect,
@@ -225,22 +224,6 @@ function Barrier({
   );
 }
 
-/**
- * What the route shows, built once: not again each time its layer draws anew (the slide's
- * phases, the sheet's measured height), nor as it starts to leave.
- */
-const RouteBody = memo(
-  function RouteBody({ route }: { route: OverlayRoute }) {
-    return (
-      <ModalRouteContext.Provider value={route.handle}>
-        {route.builder()}
-      </ModalRouteContext.Provider>
-    );
-  },
-  (before, after) =>
-    before.route.builder === after.route.builder && before.route.handle === after.route.handle,
-);
-
 function DialogLayer({ host, route, frameProps }: LayerProps) {
   const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -260,7 +243,9 @@ function DialogLayer({ host, route, frameProps }: LayerProps) {
     >
       <Barrier kind="dialog" onPress={() => host.close(route.key)} style={{ opacity }} />
       <Animated.View style={[styles.dialogFrame, { opacity }]} pointerEvents="box-none">
-        <RouteBody route={route} />
+        <ModalRouteContext.Provider value={route.handle}>
+          {route.builder()}
+        </ModalRouteContext.Provider>
       </Animated.View>
     </View>
   );
@@ -354,7 +339,9 @@ function SheetLayer({
           },
         ]}
       >
-        <RouteBody route={route} />
+        <ModalRouteContext.Provider value={route.handle}>
+          {route.builder()}
+        </ModalRouteContext.Provider>
       </Animated.View>
     </View>
   );
