@@ -10,7 +10,8 @@
 // Playwright's own script in the page that finds and waits for elements) and all else; the
 // heap less Playwright's code is the app's alone. Audio contexts the browser still holds are
 // counted too: they live outside the JavaScript heap, so the heap figures never show them.
-// Run: npm run bench:e2e [-- --runs 5 --load-runs 3 --heap-runs 20 --tune copper-lanterns]
+// Run: npm run bench:e2e [-- --runs 5 --load-runs 3 --heap-runs 20 --heap-identifications 12
+//   --tune copper-lanterns]
 // (`-- --only heap`, or `speed`, `load`: that part alone.)
 import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
@@ -42,7 +43,7 @@ const runs = count('runs', 5);
 const loadRuns = count('load-runs', 3);
 const heapRuns = count('heap-runs', 20);
 /** Identifications per heap run; the growth is read from the second to the last. */
-const HEAP_IDENTIFICATIONS = 12;
+const HEAP_IDENTIFICATIONS = Math.max(3, count('heap-identifications', 12));
 /** Heap runs at once, each in its own context (its own renderer process). */
 const HEAP_PARALLEL = 5;
 
