@@ -4,8 +4,6 @@ import { AnimationController } from './animation_controller';
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-const valueOf = (controller: AnimationController) => controller.value;
-
 describe('AnimationController', () => {
   it('repeats from the lower to the upper bound until stopped', () => {
     const controller = new AnimationController({ duration: 2000 });
@@ -14,21 +12,21 @@ describe('AnimationController', () => {
     expect(controller.isAnimating).toBe(true);
 
     jest.advanceTimersByTime(1000);
-    const halfway = valueOf(controller);
+    const halfway = controller.value;
     expect(halfway).toBeGreaterThan(0.3);
     expect(halfway).toBeLessThan(0.7);
 
     // Past the end of the first run it starts again from the bottom.
     jest.advanceTimersByTime(1500);
-    const secondRun = valueOf(controller);
+    const secondRun = controller.value;
     expect(secondRun).toBeGreaterThan(0);
     expect(secondRun).toBeLessThan(halfway);
 
     controller.stop();
     expect(controller.isAnimating).toBe(false);
-    const stoppedAt = valueOf(controller);
+    const stoppedAt = controller.value;
     jest.advanceTimersByTime(1000);
-    expect(valueOf(controller)).toBe(stoppedAt);
+    expect(controller.value).toBe(stoppedAt);
   });
 
   it('restarts from the bottom when repeated again, and tolerates stop when idle', () => {
@@ -37,7 +35,7 @@ describe('AnimationController', () => {
     controller.repeat();
     jest.advanceTimersByTime(1500);
     controller.repeat();
-    expect(valueOf(controller)).toBe(0);
+    expect(controller.value).toBe(0);
     expect(controller.isAnimating).toBe(true);
     controller.dispose();
   });

@@ -20,7 +20,8 @@ export class AnimationController {
   readonly upperBound: number;
   /** When the running loop started, on the frame clock; undefined while stopped. */
   private startedAt: number | undefined;
-  private stoppedAt: number;
+  /** The value while stopped: where the last run stopped, or the lower bound. */
+  private stoppedValue: number;
   private disposed = false;
 
   constructor({ duration, lowerBound = 0, upperBound = 1 }: AnimationControllerOptions) {
@@ -28,7 +29,7 @@ export class AnimationController {
     this.duration = duration;
     this.lowerBound = lowerBound;
     this.upperBound = upperBound;
-    this.stoppedAt = lowerBound;
+    this.stoppedValue = lowerBound;
   }
 
   get isAnimating(): boolean {
@@ -41,7 +42,7 @@ export class AnimationController {
 
   /** Where the value is now: on its way up while running, where it stopped otherwise. */
   get value(): number {
-    if (this.startedAt === undefined) return this.stoppedAt;
+    if (this.startedAt === undefined) return this.stoppedValue;
     const run = ((now() - this.startedAt) % this.duration) / this.duration;
     return this.lowerBound + (this.upperBound - this.lowerBound) * run;
   }
@@ -54,16 +55,12 @@ export class AnimationController {
 
   /** Stops where it is; stopping a controller that is not running does nothing. */
   stop(): void {
-    this.halt();
+    this.stoppedValue = this.value;
+    this.startedAt = undefined;
   }
 
   dispose(): void {
-    this.halt();
+    this.stop();
     this.disposed = true;
-  }
-
-  private halt(): void {
-    this.stoppedAt = this.value;
-    this.startedAt = undefined;
   }
 }
