@@ -26,6 +26,7 @@ import plist from '@expo/plist';
 import type { PNG } from 'pngjs';
 
 import { launchScreenIos } from './assets/launch_screen';
+import { manifestRuleGaps, ruleForms } from './native/backup_rules';
 import { check, type Check } from './native/check';
 import { installedPackages } from './native/packages';
 import {
@@ -132,6 +133,8 @@ function androidChecks(project: string, config: AppConfig): Check[] {
   const adsAppId = metaValue('com.google.android.gms.ads.APPLICATION_ID');
   // Ad measurement waits for the consent step: the ads plugin's delayAppMeasurementInit.
   const delayedMeasurement = metaValue('com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT');
+  const extractionGaps = manifestRuleGaps(main, application, ruleForms.dataExtractionRules);
+  const fullBackupGaps = manifestRuleGaps(main, application, ruleForms.fullBackupContent);
   const splash = styleItems(styles, 'Theme.App.SplashScreen') ?? {};
   const app = styleItems(styles, 'AppTheme') ?? {};
 
@@ -172,6 +175,17 @@ function androidChecks(project: string, config: AppConfig): Check[] {
       'Android: no backup of app data',
       application?.['android:allowBackup'] === 'false',
       () => `allowBackup: ${application?.['android:allowBackup']}`,
+    ),
+    // From Android 12 allowBackup false stops cloud backup only; transfers need the rules.
+    check(
+      'Android 12 and later: no cloud backup and no device-to-device transfer of app data',
+      extractionGaps.length === 0,
+      () => extractionGaps.join('; '),
+    ),
+    check(
+      'Android 11 and earlier: the backup rules exclude all app data',
+      fullBackupGaps.length === 0,
+      () => fullBackupGaps.join('; '),
     ),
     check(
       'Android: orange launch screen in light and dark mode',
