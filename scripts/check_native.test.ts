@@ -6,7 +6,13 @@ import path from 'node:path';
 import plist from '@expo/plist';
 
 import { dataExtractionRulesXml, fullBackupContentXml } from '../plugins/android_no_backup';
-import { prebuildChecks, scratchCopy } from './check_native';
+import {
+  androidChecks,
+  iosChecks,
+  prebuildChecks,
+  scratchCopy,
+  type AppConfig,
+} from './check_native';
 import { backupRuleGaps, manifestRuleGaps, ruleForms } from './native/backup_rules';
 import { easChecks, privacyChecks, productionRefusalCheck } from './native/release_checks';
 
@@ -96,9 +102,49 @@ describe('the native checks', () => {
     'Android: the ads app id',
     'iOS: the microphone purpose sentence',
     'iOS: the ads app id',
+    'Android: no plain HTTP',
+    'iOS: no plain HTTP beyond the local network',
   ])('pass what such a build already gets right: %s', (name) => {
     expect(found.has(name)).toBe(true);
     expect(found.get(name)).toBeNull();
+  });
+
+  const app = 'BrevaloSongIdentifier';
+  it.each([
+    [
+      'Android: no plain HTTP',
+      'android/app/src/main/AndroidManifest.xml',
+      (text: string) =>
+        text.replace('<application ', '<application android:usesCleartextTraffic="true" '),
+      /usesCleartextTraffic: true/,
+    ],
+    [
+      'iOS: no plain HTTP beyond the local network',
+      `ios/${app}/Info.plist`,
+      (text: string) => {
+        const info = plist.parse(text) as Record<string, Record<string, unknown>>;
+        info.NSAppTransportSecurity = {
+          ...info.NSAppTransportSecurity,
+          NSAllowsArbitraryLoadsForMedia: true,
+        };
+        return plist.build(info);
+      },
+      /"NSAllowsArbitraryLoadsForMedia":true/,
+    ],
+  ])('catch a generated project that allows plain HTTP: %s', (name, file, change, culprit) => {
+    const config = JSON.parse(readFileSync(path.join(scratch, 'app.json'), 'utf8'))
+      .expo as AppConfig;
+    const target = path.join(scratch, file);
+    const original = readFileSync(target, 'utf8');
+    try {
+      writeFileSync(target, change(original));
+      const checks = [...androidChecks(scratch, config), ...iosChecks(scratch, config)];
+      const failed = checks.filter((c) => c.found !== null);
+      expect(failed.map((c) => c.name)).toContain(name);
+      expect(failed.find((c) => c.name === name)?.found).toMatch(culprit);
+    } finally {
+      writeFileSync(target, original);
+    }
   });
 
   type Manifest = ReturnType<typeof appManifest>;
@@ -143,7 +189,6 @@ describe('the native checks', () => {
     ],
   ])('catch a privacy manifest %s', (_, manifest, culprit) => {
     const ios = path.join(scratch, 'ios');
-    const app = 'BrevaloSongIdentifier';
     writeFileSync(path.join(ios, app, 'PrivacyInfo.xcprivacy'), plist.build(manifest()));
     const failed = privacyChecks(scratch, ios, app).filter((c) => c.found !== null);
     expect(failed.map((c) => c.found).join('\n')).toMatch(culprit);
