@@ -227,6 +227,15 @@ export function createGoogleMobileAdsPort(
           size={sdk.BannerAdSize.ANCHORED_ADAPTIVE_BANNER}
           width={banner.size.width}
           requestOptions={defaultRequestOptions}
+          onSizeChange={({ width, height }) => {
+            // The module fixes the adaptive size natively as the view mounts (Android takes the
+            // large anchored size for this one) and says so before the ad loads.
+            if (banner.phase !== 'loading' || !(width > 0 && height > 0)) return;
+            const size = { width: Math.ceil(width), height: Math.ceil(height) };
+            if (size.width === banner.size.width && size.height === banner.size.height) return;
+            banner.size = size;
+            report((listener) => listener.sized?.(banner));
+          }}
           onAdLoaded={({ width, height }) => {
             if (banner.phase !== 'loading') return;
             if (width > 0 && height > 0) {
@@ -281,6 +290,7 @@ export function createGoogleMobileAdsPort(
   }
 
   return {
+    placesAds: true,
     bannerTypeName: 'BannerAd',
     interstitialTypeName: 'InterstitialAd',
 
