@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { AdHelper } from '../ad_helper';
-import type { HomeViewModel } from '../core/viewmodel/home_vm';
 import { createAbsentAdsPort } from '../platform/ads/absent_ads_port';
 import { createAdsPort as createWebAdsPort } from '../platform/ads/index.web';
 import { AdError, defaultAdRequest } from '../platform/ads/ads_port';
@@ -35,8 +34,6 @@ import { idlePicture } from './home_page_screen_testing';
 
 setUpHomeScreenTests();
 const { lines, clear: clearLines } = captureConsoleLines();
-
-const hidden = { includeHiddenElements: true } as const;
 
 describe('a new screen', () => {
   it('loads the first interstitial before anything else, then asks for the banner in its first build', () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { AdsConsentInfo } from 'react-native-google-mobile-ads';
 import { StyleSheet } from 'react-native';
 
