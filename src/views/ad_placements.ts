@@ -185,9 +185,9 @@ export class AdPlacements {
   /**
    * Shows the held interstitial without waiting, or warns when none is held. Returns whether one
    * was handed to the network; once it has been dismissed (or failed to show) the next one
-   * loads, unless the screen has gone meanwhile.
+   * loads, unless the screen has gone meanwhile. Private: a natural break is its one caller.
    */
-  _showInterstitialAd(): boolean {
+  private _showInterstitialAd(): boolean {
     const ad = this._interstitial;
     if (!ad) {
       console.log('Warning: attempt to show interstitial before loaded.');

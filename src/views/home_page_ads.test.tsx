@@ -185,6 +185,16 @@ describe('pacing: presses count, interstitials wait for a sheet to close', () =>
     expect(lines().filter((line) => line.includes('Warning'))).toEqual([]);
   });
 
+  it('under strict mode, set up twice, the close still makes its attempt, once', async () => {
+    const setup = renderHome([1, 1], undefined, { strict: true });
+    const { ads, drawn } = setup;
+    while (ads.pendingInterstitialLoads > 0) ads.finishInterstitialLoad();
+    letsStart();
+    for (const step of firstAttempt) await run(setup, step);
+    expect(count(ads, 'showInterstitial')).toBe(1);
+    expect(drawn).toEqual([1]);
+  });
+
   it('a dialog closing is no break', async () => {
     const setup = renderHome([1]);
     const { ads } = setup;

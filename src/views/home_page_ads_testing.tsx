@@ -44,11 +44,12 @@ export function parts(draws: number[] = []): Setup {
   return { ads, vm, client, container, drawn, random };
 }
 
-export function renderHome(draws: number[] = [], port?: AdsPort) {
+export function renderHome(draws: number[] = [], port?: AdsPort, { strict = false } = {}) {
   const setup = parts(draws);
   const view = renderInApp(
     setup.container,
     <HomePage options={{ ads: port ?? setup.ads, random: setup.random }} />,
+    { strict },
   );
   return { ...setup, unmount: view.unmount };
 }
