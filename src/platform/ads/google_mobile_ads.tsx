@@ -40,11 +40,13 @@ export const noConsentMessage = 'Ads may not be requested without the consent th
 type SdkInterstitial = GoogleMobileAds.InterstitialAd;
 
 /**
- * The module computes the anchored adaptive size natively and reports it only once the banner
- * has loaded. Until then we answer with the network's published rule for that size: the width
- * asked for, and a height near the 320x50 shape (728x90 on tablets), at least 50 and at most
- * 90 or 15% of the screen's height in that orientation. The banner's `size` becomes the filled
- * size when it loads.
+ * The module has no getter for the anchored adaptive size: it computes it natively once its
+ * banner view is mounted (iOS: the current orientation's anchored size for the width; Android:
+ * the large anchored size, for this name too) and reports it then, before the ad loads. Until
+ * then we answer with the network's published rule for that size: the width asked for, and a
+ * height near the 320x50 shape (728x90 on tablets), at least 50 and at most 90 or 15% of the
+ * screen's height in that orientation. The banner's `size` becomes the native size as it is
+ * reported, and the filled size when it loads.
  */
 export function anchoredAdaptiveBannerSize(
   orientation: AdOrientation,
