@@ -50,31 +50,37 @@ async function sheetByKeyboard(app: AppDriver): Promise<void> {
 }
 
 test.describe('focus as a dialog opens by keyboard', () => {
-  test('About: on its first control, "Privacy policy"; Escape gives it back to "About"', async ({
-    app,
-    page,
-  }) => {
-    await app.openIdle();
-    const opener = app.controlRow.locator('[aria-label="About"]');
-    await opener.focus();
-    await page.keyboard.press('Enter');
-    await expect(app.aboutDialog).toBeVisible();
-    await expect.poll(async () => (await focused(page))?.name).toBe('Privacy policy');
-    const now = await focused(page);
-    expect(now?.role).not.toBe('dialog');
-    // The ring is the control's, far smaller than the window.
-    const window = page.viewportSize();
-    if (!now || !window) throw new Error('nothing focused');
-    expect(now.box.width).toBeLessThan(window.width / 2);
-    expect(now.box.height).toBeLessThan(window.height / 4);
-    expect(now.ring).toBe(true);
-    // Focused as a whole (a click on its text), the dialog draws no ring round the window.
-    await page.getByRole('dialog').focus();
-    expect(await focused(page)).toMatchObject({ name: 'the dialog', ring: false });
-    await page.keyboard.press('Escape');
-    await expect(app.aboutDialog).toHaveCount(0);
-    await expect(opener).toBeFocused();
-  });
+  for (const key of ['Enter', 'Space']) {
+    test(`About by ${key}: on its first control, "Privacy policy"; Escape gives it back`, async ({
+      app,
+      page,
+    }) => {
+      await app.openIdle();
+      const opener = app.controlRow.locator('[aria-label="About"]');
+      await opener.focus();
+      await page.keyboard.press(key);
+      await expect(app.aboutDialog).toBeVisible();
+      await expect.poll(async () => (await focused(page))?.name).toBe('Privacy policy');
+      // The key that opened the dialog did not follow the link as well.
+      expect(page.context().pages()).toHaveLength(1);
+      expect(new URL(page.url()).pathname).toBe('/');
+      await expect(app.aboutDialog).toBeVisible();
+      const now = await focused(page);
+      expect(now?.role).not.toBe('dialog');
+      // The ring is the control's, far smaller than the window.
+      const window = page.viewportSize();
+      if (!now || !window) throw new Error('nothing focused');
+      expect(now.box.width).toBeLessThan(window.width / 2);
+      expect(now.box.height).toBeLessThan(window.height / 4);
+      expect(now.ring).toBe(true);
+      // Focused as a whole (a click on its text), the dialog draws no ring round the window.
+      await page.getByRole('dialog').focus();
+      expect(await focused(page)).toMatchObject({ name: 'the dialog', ring: false });
+      await page.keyboard.press('Escape');
+      await expect(app.aboutDialog).toHaveCount(0);
+      await expect(opener).toBeFocused();
+    });
+  }
 
   test.describe('the sheet', () => {
     test.use({ microphone: tune.name });
