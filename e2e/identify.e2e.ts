@@ -257,17 +257,16 @@ test.describe('closing the sheet without "Done"', () => {
     const names = await app.sheet
       .getByRole('button')
       .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label') ?? ''));
-    expect(names).toContain('Done');
-    const round = [...names, ...names, names[0]];
+    expect(names[0]).toBe('Done');
+    // Focus starts on the first control.
+    await expect(app.doneButton).toBeFocused();
+    const round = [...names.slice(1), ...names, names[0]];
     const forward = await app.focusAfter(round.map(() => 'Tab'));
     expect(forward).toEqual(round);
+    // From "Done" again, twice round the other way.
+    const back = [...names].reverse();
     const backward = await app.focusAfter(round.map(() => 'Shift+Tab'));
-    expect(backward).toEqual(
-      [...round]
-        .reverse()
-        .slice(1)
-        .concat(names.at(-1) ?? ''),
-    );
+    expect(backward).toEqual([...back, ...back]);
     await page.keyboard.press('Escape');
     await expect(app.sheet).toHaveCount(0);
   });

@@ -4,14 +4,19 @@ import { TUNES } from '../standin/tunes';
 import { expect, FIRST_VIEW_TIMEOUT_MS, test, type AppDriver } from './fixtures';
 
 // The app's views at a small phone, an ordinary phone, a phone held sideways (or a short
-// browser window) and a desktop window: nothing drawn outside the window, the controls in
-// reach, long texts in the sheet kept in bounds.
+// browser window), a desktop window, tablets and foldables: nothing drawn outside the window,
+// the controls in reach, long texts in the sheet kept in bounds.
 
 const WINDOWS = [
   { name: 'small-phone', width: 320, height: 568 },
   { name: 'phone', width: 390, height: 844 },
   { name: 'short', width: 844, height: 390 },
   { name: 'desktop', width: 1440, height: 900 },
+  // Tablets and unfolded foldables, either way up (Android 16 turns the app with them).
+  { name: 'tablet-landscape', width: 1280, height: 800 },
+  { name: 'tablet-portrait', width: 800, height: 1280 },
+  { name: 'foldable-landscape', width: 1104, height: 884 },
+  { name: 'foldable-portrait', width: 884, height: 1104 },
 ] as const;
 
 const LONG = {

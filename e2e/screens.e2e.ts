@@ -215,16 +215,17 @@ test.describe('dialogs over the screen', () => {
     const barrier = page.getByTestId('overlay-barrier');
     await expect(barrier).not.toHaveAttribute('tabindex');
     await expect(barrier).toHaveAttribute('aria-hidden', 'true');
-    await expect(page.getByRole('dialog')).toBeFocused();
-    // Its two controls, "Privacy policy" then "OK": Tab goes round them both ways.
+    // Its two controls, "Privacy policy" then "OK": focus starts on the first, and Tab goes
+    // round them both ways.
+    await expect(app.aboutDialog.getByText('Privacy policy')).toBeFocused();
     const keys = ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Tab'];
     expect(await app.focusAfter(keys)).toEqual([
-      'Privacy policy',
       'OK',
       'Privacy policy',
       'OK',
       'Privacy policy',
       'OK',
+      'Privacy policy',
     ]);
     // From the dialog itself Shift+Tab goes to its last control, not back out.
     await page.getByRole('dialog').focus();

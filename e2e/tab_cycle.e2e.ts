@@ -78,6 +78,31 @@ test.describe('Tab inside a dialog', () => {
     }
   });
 
+  // Ctrl+Tab and the like are the browser's or the system's: neither held back nor turned into
+  // a step, whatever the browser then does with them.
+  for (const key of ['Control+Tab', 'Control+Shift+Tab', 'Alt+Tab', 'Meta+Tab']) {
+    test(`leaves ${key} to the browser`, async ({ page }) => {
+      await page.evaluate(() => {
+        const marks = window as unknown as { held: boolean[] };
+        marks.held = [];
+        window.addEventListener('keydown', (event) => {
+          if (event.key === 'Tab') marks.held.push(event.defaultPrevented);
+        });
+      });
+      await page.focus('#b');
+      await page.keyboard.press(key);
+      expect(await page.evaluate(() => (window as unknown as { held: boolean[] }).held)).toEqual([
+        false,
+      ]);
+      expect(await page.evaluate(() => document.activeElement?.id)).not.toBe('c');
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => (window as unknown as { held: boolean[] }).held)).toEqual([
+        false,
+        true,
+      ]);
+    });
+  }
+
   test('leaves other keys to the page', async ({ page }) => {
     await page.focus('#d');
     await page.keyboard.type('x');

@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 
 import { DeezerSongModel } from '../src/core/models/deezer_song_model';
 import { trackJsonText } from '../src/core/models/deezer_track_fixture';
-import { parseJson, type JsonObject } from '../src/core/models/json';
+import { parseJson, type JsonObject } from '../src/utils/json';
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);

@@ -503,6 +503,12 @@ export function describeStandin(standin: Standin): string[] {
     // A secret given from outside is not echoed; the built-in demo one is a known test value.
     `  EXPO_PUBLIC_ACR_ACCESS_SECRET=${ownSecret ? standin.accessSecret : '<the value of STANDIN_ACCESS_SECRET>'}`,
     `  EXPO_PUBLIC_DEEZER_TRACK_URL=${standin.trackUrl}`,
+    '',
+    "The app's own server for it:",
+    // One line to paste into a shell; the outside secret is named, not echoed.
+    `  ACR_HOST=${standin.identifyOrigin} ACR_ACCESS_KEY=${standin.accessKey}` +
+      ` ACR_ACCESS_SECRET=${ownSecret ? standin.accessSecret : '"$STANDIN_ACCESS_SECRET"'}` +
+      ` DEEZER_TRACK_URL=${standin.trackUrl} npm run serve`,
   ];
 }
 

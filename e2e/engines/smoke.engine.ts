@@ -50,6 +50,23 @@ test('the idle view and the about dialog', async ({ app }) => {
   await app.waitVisible(app.selectors.identifyButton, '"Identify Song"');
 });
 
+/** The notice and every text and control of the sheet that it overlaps (none, as it should). */
+const NOTICE_OVER = `() => {
+  const pill = document.querySelector('[role="status"] span');
+  if (!pill) return null;
+  const a = pill.getBoundingClientRect();
+  const sheet = document.querySelector('[data-testid="song-detail"]');
+  const kept = [
+    ...sheet.querySelectorAll('[data-testid="song-title"], [data-testid="song-artist"], [data-testid="song-album-line"], [role="button"]'),
+  ];
+  return kept
+    .filter((element) => {
+      const b = element.getBoundingClientRect();
+      return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    })
+    .map((element) => element.getAttribute('aria-label') ?? element.getAttribute('data-testid'));
+}`;
+
 test('an identification through the recognition stand-in ends in the sheet', async ({ app }) => {
   const tune = findTune(SOUND_TUNE);
   if (!tune) throw new Error(`no tune ${SOUND_TUNE}`);
@@ -68,6 +85,23 @@ test('an identification through the recognition stand-in ends in the sheet', asy
   await app.waitMicrophoneReleased();
   expect((await app.microphone()).streams).toBe(1);
   expect((await app.page.consoleLines()).slice(mark)).toEqual([]);
+
+  // Without a share sheet, "Link copied" stands clear of the sheet's title and controls.
+  await app.page.evaluate(`() => {
+    Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: () => Promise.resolve() },
+    });
+  }`);
+  await app.page.click(css.button('Share song', TEST_IDS.sheet));
+  await app.waitVisible('[role="status"] span', '"Link copied"');
+  await app.until(
+    async () => (await app.page.evaluate<string[] | null>(NOTICE_OVER))?.length === 0,
+    '"Link copied" clear of the sheet',
+  );
+  expect(await app.page.evaluate<string[] | null>(NOTICE_OVER)).toEqual([]);
+  await app.keepScreenshot('link-copied');
 });
 
 test("the sheet plays the track's preview, pauses it and stops it as it closes", async ({

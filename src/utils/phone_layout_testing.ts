@@ -9,6 +9,7 @@ import {
   loadYoga,
   MeasureMode,
   PositionType,
+  Wrap,
 } from 'yoga-layout/load';
 
 // For tests of what phones draw: the tree a test rendered, laid out by Yoga, the flexbox engine
@@ -104,11 +105,21 @@ function applyStyle(node: YogaNode, style: Record<string, unknown>): void {
   if (style.flexBasis !== undefined) node.setFlexBasis(dimension(style.flexBasis));
   if (typeof style.flexDirection === 'string')
     node.setFlexDirection(flexDirections[style.flexDirection]);
+  if (style.flexWrap === 'wrap') node.setFlexWrap(Wrap.Wrap);
   if (typeof style.alignItems === 'string') node.setAlignItems(aligns[style.alignItems]);
   if (typeof style.alignSelf === 'string') node.setAlignSelf(aligns[style.alignSelf]);
   if (typeof style.justifyContent === 'string')
     node.setJustifyContent(justifies[style.justifyContent]);
   if (style.position === 'absolute') node.setPositionType(PositionType.Absolute);
+  for (const [edge, name] of [
+    [Edge.Top, 'top'],
+    [Edge.Right, 'right'],
+    [Edge.Bottom, 'bottom'],
+    [Edge.Left, 'left'],
+  ] as const) {
+    const offset = dimension(style[name]);
+    if (offset !== undefined && offset !== 'auto') node.setPosition(edge, offset);
+  }
   for (const [edge, value] of edges(style, 'margin')) {
     const margin = dimension(value);
     if (margin !== undefined) node.setMargin(edge, margin);
@@ -121,15 +132,23 @@ function applyStyle(node: YogaNode, style: Record<string, unknown>): void {
   if (typeof style.gap === 'number') node.setGap(Gutter.All, style.gap);
 }
 
-/** A text measures as its letters on as many lines as the room allows, or on one when limited. */
+/**
+ * A text measures as its letters on as many lines as the room allows, or on one when limited;
+ * each line break starts a line.
+ */
 function measureText(element: Drawn, style: TextStyle) {
   const fontSize = style.fontSize ?? 14;
-  const natural = textOf(element).length * fontSize * letterWidth;
+  const widths = textOf(element)
+    .split('\n')
+    .map((line) => line.length * fontSize * letterWidth);
+  const natural = Math.max(...widths);
   const oneLine = element.props.numberOfLines === 1;
   return (width: number, widthMode: MeasureMode) => {
     const room = widthMode === MeasureMode.Undefined ? Infinity : width;
     const drawn = widthMode === MeasureMode.Exactly ? width : Math.min(natural, room);
-    const lines = oneLine || natural <= room ? 1 : Math.ceil(natural / room);
+    const lines = oneLine
+      ? 1
+      : widths.reduce((sum, line) => sum + Math.max(1, Math.ceil(line / room)), 0);
     return { width: drawn, height: lines * fontSize * lineHeight };
   };
 }
@@ -139,6 +158,8 @@ function build(
   config: YogaConfig,
   element: Drawn,
   boxes: Map<string, YogaNode>,
+  every: { type: string; node: YogaNode; within: string[] }[],
+  within: string[] = [],
 ): YogaNode {
   const node = yoga.Node.create(config);
   const style = (StyleSheet.flatten(element.props.style as TextStyle) ?? {}) as Record<
@@ -148,13 +169,15 @@ function build(
   applyStyle(node, style);
   const id = element.props.testID;
   if (typeof id === 'string') boxes.set(id, node);
+  every.push({ type: element.type, node, within });
+  const inner = typeof id === 'string' ? [...within, id] : within;
   if (element.type === 'Text') {
     node.setMeasureFunc(measureText(element, style as TextStyle));
     return node;
   }
   for (const child of element.children ?? []) {
     if (typeof child === 'string') continue;
-    node.insertChild(build(yoga, config, child, boxes), node.getChildCount());
+    node.insertChild(build(yoga, config, child, boxes, every, inner), node.getChildCount());
   }
   return node;
 }
@@ -169,41 +192,52 @@ function absolute(node: YogaNode): Box {
 
 let loaded: Promise<Yoga> | undefined;
 
+/** One element as laid out: its type, its box and the test IDs of the elements around it. */
+export interface LaidOutElement {
+  type: string;
+  box: Box;
+  within: string[];
+}
+
+/** The laid-out boxes: by test ID, and of every element drawn, in tree order. */
+export type LaidOut = ((testID: string) => Box) & { all: LaidOutElement[] };
+
 /**
- * Lays the rendered tree out as a phone would, in a window `width` wide, and returns the box of
- * each element with a test ID, in window coordinates.
+ * Lays the rendered tree out as a phone would, in a window `width` wide (and `height` high,
+ * where given), and returns the box of each element with a test ID, in window coordinates.
  */
 export async function phoneLayout(
   tree: Drawn | Drawn[] | null,
   width: number,
-): Promise<(testID: string) => Box> {
+  height?: number,
+): Promise<LaidOut> {
   loaded ??= loadYoga();
   const yoga = await loaded;
   // Unrounded, so that boxes meet exactly where the engine puts them.
   const config = yoga.Config.create();
   config.setPointScaleFactor(0);
   const boxes = new Map<string, YogaNode>();
+  const every: { type: string; node: YogaNode; within: string[] }[] = [];
   const root = yoga.Node.create(config);
   for (const element of Array.isArray(tree) ? tree : tree ? [tree] : []) {
-    root.insertChild(build(yoga, config, element, boxes), root.getChildCount());
+    root.insertChild(build(yoga, config, element, boxes, every), root.getChildCount());
   }
-  root.calculateLayout(width, undefined, Direction.LTR);
+  if (height !== undefined) root.setHeight(height);
+  root.calculateLayout(width, height, Direction.LTR);
   // The engine computes in single precision: to a thousandth, its edges meet.
   const round = (value: number) => Math.round(value * 1000) / 1000;
-  const laidOut = new Map(
-    [...boxes].map(([id, node]) => {
-      const { left, top, width, height } = absolute(node);
-      return [
-        id,
-        { left: round(left), top: round(top), width: round(width), height: round(height) },
-      ];
-    }),
-  );
+  const boxOf = (node: YogaNode): Box => {
+    const { left, top, width, height } = absolute(node);
+    return { left: round(left), top: round(top), width: round(width), height: round(height) };
+  };
+  const laidOut = new Map([...boxes].map(([id, node]) => [id, boxOf(node)]));
+  const all = every.map(({ type, node, within }) => ({ type, box: boxOf(node), within }));
   root.freeRecursive();
   config.free();
-  return (testID) => {
+  const byTestID = (testID: string) => {
     const box = laidOut.get(testID);
     if (!box) throw new Error(`no element with the test ID ${testID} was drawn`);
     return box;
   };
+  return Object.assign(byTestID, { all });
 }

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { Image, StyleSheet } from 'react-native';
 
 import { DeezerSongModel } from '../core/models/deezer_song_model';
-import type { JsonObject } from '../core/models/json';
+import type { JsonObject } from '../utils/json';
 import { ModalRouteContext } from '../platform/sheet/modal_route';
 import MaterialIcons from '../platform/system/icons';
 import { phoneLayout } from '../utils/phone_layout_testing';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 
 import { DeezerSongModel } from '../core/models/deezer_song_model';
-import type { JsonObject } from '../core/models/json';
+import type { JsonObject } from '../utils/json';
 import { FakePreviewPlayer } from '../platform/preview/fake_preview_player';
 import { PreviewPlayback } from '../platform/preview/preview_playback';
 import { ModalRouteContext, type ModalRoute } from '../platform/sheet/modal_route';

@@ -1,6 +1,7 @@
 import { Album, Artist, Contributors, DeezerSongModel, JsonDecodeError } from './deezer_song_model';
 import { trackJsonText } from './deezer_track_fixture';
-import { JsonReal, parseJson, stringifyJson, type JsonObject } from './json';
+import { readRecognitionResult } from '@/platform/recognition/result_record';
+import { JsonReal, parseJson, stringifyJson, type JsonObject } from '@/utils/json';
 
 const TRACK_KEYS = [
   'id',
@@ -385,5 +386,16 @@ describe('decoding and writing back', () => {
     expect(stringifyJson(record.toJson().available_countries)).toBe(
       '["FR",1,null,{"a":2.0},[true]]',
     );
+  });
+});
+
+// The recognition result reads its JSON with the same reader.
+describe('the JSON layer it shares with the recognition result', () => {
+  test('5.0 is a real to both: refused where either wants an integer, kept where a number goes', () => {
+    expect(() => readRecognitionResult('{"status":{"code":5.0}}')).toThrow(/expected an integer/);
+    const track = (id: string) => `{"id":${id},"available_countries":[]}`;
+    expect(() => DeezerSongModel.fromJson(parseJson(track('5.0')) as never)).toThrow(/"id"/);
+    expect(readRecognitionResult('{"cost_time":5.0}').cost_time).toBe(5);
+    expect(DeezerSongModel.fromJson(parseJson(track('5')) as never).id).toBe(5n);
   });
 });

@@ -10,7 +10,7 @@ import {
   jsonKindOf,
   type JsonObject,
   type JsonValue,
-} from './json';
+} from '@/utils/json';
 
 /** A track object (or part of one) that does not have the shape of a Deezer track. */
 export class JsonDecodeError extends Error {

@@ -9,7 +9,7 @@ import {
   type Standin,
   type StandinOptions,
 } from '../../../standin/server';
-import { restoreNodeFetch } from '@/core/network_layer/http_server_testing';
+import { restoreNodeFetch } from '@/utils/node_fetch_testing';
 import { recognitionInitSettings, startOptions } from './recognition_client';
 import { readRecognitionResult } from './result_record';
 

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { identifyUrl } from './identify';
-import { restoreNodeFetch } from '@/core/network_layer/http_server_testing';
+import { restoreNodeFetch } from '@/utils/node_fetch_testing';
 import { recognitionInitSettings, startOptions } from './recognition_client';
 import {
   closeServer,

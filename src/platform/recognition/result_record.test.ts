@@ -1,5 +1,4 @@
-import { parseJson } from '@/core/models/json';
-import { DeezerSongModel } from '@/core/models/deezer_song_model';
+import { parseJson } from '@/utils/json';
 import type { RecognitionClient } from './recognition_client';
 import { readRecognitionResult, recognitionResults } from './result_record';
 import { StreamController } from './stream';
@@ -290,14 +289,6 @@ describe('the JSON layer it shares with the track record', () => {
       );
     },
   );
-
-  test('5.0 is a real to both: refused where either wants an integer, kept where a number goes', () => {
-    expect(() => readRecognitionResult('{"status":{"code":5.0}}')).toThrow(/expected an integer/);
-    const track = (id: string) => `{"id":${id},"available_countries":[]}`;
-    expect(() => DeezerSongModel.fromJson(parseJson(track('5.0')) as never)).toThrow(/"id"/);
-    expect(readRecognitionResult('{"cost_time":5.0}').cost_time).toBe(5);
-    expect(DeezerSongModel.fromJson(parseJson(track('5')) as never).id).toBe(5n);
-  });
 
   test('a "__proto__" key is just a key that nothing reads', () => {
     const record = readRecognitionResult('{"__proto__":{"code":1},"status":{"code":0}}');

@@ -6,7 +6,7 @@ import {
   parseJson,
   type JsonObject,
   type JsonValue,
-} from '@/core/models/json';
+} from '@/utils/json';
 import type { RecognitionClient } from './recognition_client';
 import type { Stream } from './stream';
 

@@ -31,7 +31,7 @@ import { ModalRouteContext } from './modal_route';
 import type { OverlayHost, OverlayRoute } from './overlay_host';
 import { bindOverlayHistory } from './overlay_history';
 import { useSheetSlide } from './sheet_slide';
-import { cycleTab } from './tab_cycle';
+import { cycleTab, tabStops } from './tab_cycle';
 
 /** How far a finger moves down before the sheet follows it rather than its content. */
 const dragSlop = 8;
@@ -42,6 +42,7 @@ const closeVelocity = 0.5;
 const isWeb = Platform.OS === 'web';
 
 const wholeWindow = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } as const;
+const noRing = { outlineStyle: 'solid', outlineWidth: 0 } as const;
 
 /** Props that take a subtree out of what screen readers see (and, on the web, out of focus). */
 function hiddenFromAssistiveTech(hidden: boolean): ViewProps {
@@ -158,7 +159,10 @@ function useOverlayKeys(
 
 /**
  * Moves focus into the topmost route whenever it changes, and once none is left gives it back
- * to what had it before the first route opened (on the web, where focus can be read).
+ * to what had it before the first route opened (on the web, where focus can be read). On the
+ * web focus lands on the route's first control, as the modal dialog pattern has it (the route as
+ * a whole only when it has none); on phones the screen reader's focus goes to the route, which
+ * it reads out by its label.
  */
 function useFocusHandOff(topKey: number | undefined, views: Map<number, HostInstance>): void {
   const returnTo = useRef<HTMLElement | null>(null);
@@ -175,7 +179,8 @@ function useFocusHandOff(topKey: number | undefined, views: Map<number, HostInst
       const active = document.activeElement;
       returnTo.current = active instanceof HTMLElement ? active : null;
     }
-    moveFocusTo(view);
+    const first = isWeb ? tabStops(view as unknown as HTMLElement).at(0) : undefined;
+    moveFocusTo(first ? (first as unknown as HostInstance) : view);
   }, [topKey, views]);
 }
 
@@ -360,9 +365,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 40,
     paddingVertical: 24,
   },
-  // A route holds focus as the dialog as a whole, not as a control: no ring round the window.
-  dialogRoute: { ...wholeWindow, outlineWidth: 0 },
-  sheetFrame: { ...wholeWindow, justifyContent: 'flex-end', outlineWidth: 0 },
+  // A route with no control holds focus as the dialog as a whole: no ring round the window. A
+  // zero width alone does not do it, browsers draw their focus ring ("auto" style) whatever it is.
+  dialogRoute: { ...wholeWindow, ...noRing },
+  sheetFrame: { ...wholeWindow, justifyContent: 'flex-end', ...noRing },
   sheet: {
     alignSelf: 'stretch',
     backgroundColor: palette.white,

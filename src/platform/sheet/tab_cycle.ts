@@ -32,7 +32,8 @@ export function tabStops(container: HTMLElement): HTMLElement[] {
  * Moves focus by a Tab key press to the next (Shift: the previous) stop inside `container`,
  * wrapping round at either end, and keeps the browser from moving it anywhere else. From outside
  * the container, or from the container itself, Tab goes to its first stop and Shift+Tab to its
- * last. With no stop at all, focus stays on the container.
+ * last. With no stop at all, focus stays on the container. Tab with Ctrl, Alt or Meta is the
+ * browser's or the system's own (another tab, another window) and passes untouched.
  */
 export function cycleTab(event: KeyboardEvent, container: HTMLElement): void {
   if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
@@ -42,19 +43,16 @@ export function cycleTab(event: KeyboardEvent, container: HTMLElement): void {
     container.focus({ preventScroll: true });
     return;
   }
-  const active = document.activeElement;
-  const from = active instanceof HTMLElement && container.contains(active) ? active : container;
+  // Every stop follows the container and anything outside it lies wholly before or after them,
+  // so focus outside steps in at an end just as from the container.
+  const from = document.activeElement ?? container;
   const next = event.shiftKey
-    ? stops.findLast((stop) => isBefore(stop, from))
-    : stops.find((stop) => isBefore(from, stop));
+    ? stops.findLast((stop) => follows(from, stop))
+    : stops.find((stop) => follows(stop, from));
   (next ?? (event.shiftKey ? stops[stops.length - 1] : stops[0])).focus();
 }
 
-/** `a` comes before `b` in document order, `b` not holding it (a stop holding focus is no step). */
-function isBefore(a: Node, b: Node): boolean {
-  const position = a.compareDocumentPosition(b);
-  return (
-    (position & Node.DOCUMENT_POSITION_FOLLOWING) !== 0 &&
-    (position & Node.DOCUMENT_POSITION_CONTAINS) === 0
-  );
+/** `a` comes after `b` in document order (an ancestor comes before what it holds). */
+function follows(a: Node, b: Node): boolean {
+  return (b.compareDocumentPosition(a) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
 }

@@ -1,6 +1,6 @@
 import { deezerTrackBaseUrl } from '@/settings';
 import { DeezerSongModel, JsonDecodeError } from '@/core/models/deezer_song_model';
-import { isJsonObject, jsonKindOf, parseJson } from '@/core/models/json';
+import { isJsonObject, jsonKindOf, parseJson } from '@/utils/json';
 import { BaseRepository } from '../base_repository';
 import { LookupResult, ServerFailure } from '../failure';
 import type { ApiHelper } from '../helper/api_helper';
