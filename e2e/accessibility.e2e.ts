@@ -162,3 +162,35 @@ test.describe('the accessibility engine on the sheet', () => {
     await app.sheet.getByRole('button', { name: 'Pause preview', exact: true }).click();
   });
 });
+
+test.describe('the accessibility engine on the sheet of a match without a record', () => {
+  const tune = TUNES[2];
+  test.use({ microphone: tune.name });
+
+  test('finds nothing serious on it, nor on its "Open in…" dialog', async ({ app, page }) => {
+    const identifyUrl = `${app.environment.identifyOrigin}/v1/identify`;
+    await page.route(identifyUrl, (route) =>
+      route.continue({ url: `${identifyUrl}?match=no-track-id` }),
+    );
+    await app.openIdle();
+    await app.identifyButton.click();
+    await app.sheetSettled();
+    await expect(app.sheet.getByTestId('song-cover-placeholder')).toBeVisible();
+    await expect(page.getByRole('dialog', { name: tune.title, exact: true })).toBeVisible();
+    await expectAccessible(page, 'the sheet of a match without a record');
+
+    const opener = app.sheet.getByRole('button', { name: 'Open in…', exact: true });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: 'Open in…', exact: true })).toBeVisible();
+    await expectAccessible(page, 'the "Open in…" dialog');
+    // Escape closes the dialog alone; the focus is in the sheet again, the topmost route.
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('dialog-open-in')).toHaveCount(0);
+    await expect(app.sheet).toBeVisible();
+    const sheetDialog = page.getByRole('dialog', { name: tune.title, exact: true });
+    expect(await sheetDialog.evaluate((element) => element.contains(document.activeElement))).toBe(
+      true,
+    );
+  });
+});

@@ -173,7 +173,10 @@ test.describe('track lookup failures', () => {
   ];
 
   for (const { name, steer, line } of cases) {
-    test(`${name}: one console line, no sheet, back to idle`, async ({ app, page }) => {
+    test(`${name}: one console line, the sheet from the match, back to idle`, async ({
+      app,
+      page,
+    }) => {
       await page.route(`${app.environment.trackUrl}*`, (route) => steer(route, app.environment));
       await app.openIdle();
       const consoleMark = app.consoleLines.length;
@@ -185,7 +188,10 @@ test.describe('track lookup failures', () => {
       if (typeof line === 'string') expect(written).toBe(line);
       else expect(written).toMatch(line);
       await expectIdleBeneath(app);
-      await expect(app.sheet).toHaveCount(0);
+      // The service named the song: its sheet comes from the match, with the app's own picture.
+      await expect(app.sheet.getByTestId('song-title')).toHaveText(tune.title);
+      await expect(app.sheet.getByTestId('song-cover-placeholder')).toBeVisible();
+      await expect(app.sheet.getByTestId('song-cover')).toHaveCount(0);
       expect(app.trackLookups()).toHaveLength(1);
       expect(app.consoleSince(consoleMark)).toHaveLength(1);
     });

@@ -46,12 +46,12 @@ const rewrites: {
   lines: string[];
 }[] = [
   {
-    name: 'a null "deezer": the absent id is looked up, one line, idle',
+    name: 'a null "deezer": the absent id is looked up, one line, the match\'s sheet, idle',
     rewrite: editMatch((match) => {
       match.external_metadata.deezer = null;
     }),
     lookups: ['null'],
-    sheet: false,
+    sheet: true,
     lines: [`ServerFailure(message:${JSON.stringify(NO_DATA)}, code:-1)`],
   },
   {

@@ -5,7 +5,8 @@ import { TUNES } from '../standin/tunes';
 import { expect, test, type AppDriver } from './fixtures';
 
 // After a match: the sheet's preview plays the track stand-in's clip in the browser's media
-// element, "Open in Deezer" opens the track's page, "Share song" sends the song on.
+// element, "Open in Deezer" (behind "Open in…", as the match names Spotify too) opens the
+// track's page, "Share song" sends the song on.
 
 const tune = TUNES[1];
 
@@ -166,7 +167,12 @@ test.describe(`the preview, the microphone playing "${tune.title}"`, () => {
     await identified(app);
     const track = trackOf(app);
     const opened = context.waitForEvent('page');
-    await control(app, 'Open in Deezer').click();
+    // The match names Spotify too: the places are offered behind one control.
+    await control(app, 'Open in…').click();
+    await app.page
+      .getByTestId('dialog-open-in')
+      .getByRole('button', { name: 'Open in Deezer' })
+      .click();
     const tab = await opened;
     await tab.waitForLoadState();
     expect(tab.url()).toBe(track.link);
@@ -222,7 +228,7 @@ for (const size of [
       expect(sheet.height).toBe(200);
       expect(row.y).toBeGreaterThanOrEqual(album.y + album.height);
       expect(row.y + row.height).toBeLessThanOrEqual(sheet.y + sheet.height);
-      const names = ['Pause preview', 'Open in Deezer', 'Share song'];
+      const names = ['Pause preview', 'Open in…', 'Share song'];
       let right = row.x;
       for (const name of names) {
         const box = await control(app, name).boundingBox();

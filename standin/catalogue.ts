@@ -88,23 +88,62 @@ export function deezerTrack(tune: TuneInfo, origins: Origins) {
 /** What the public API answers for an identifier it does not know, with status 200. */
 export const NO_DATA = { error: { type: 'DataException', message: 'no data', code: 800 } };
 
-/** One music match in the recognition result format. */
-export function musicMatch(found: Identification) {
+/**
+ * The shapes a match comes in, as results of the real service do: with its Deezer track id
+ * (and a Spotify id), with YouTube's id as well, without the Deezer track id, or with one the
+ * track API has no record of.
+ */
+export const MATCH_SHAPES = [
+  'deezer',
+  'other-services',
+  'no-track-id',
+  'unknown-track-id',
+] as const;
+export type MatchShape = (typeof MATCH_SHAPES)[number];
+
+/** What each shape is, for the tune page and the command line. */
+export const MATCH_SHAPE_NOTES: Record<MatchShape, string> = {
+  deezer: 'its Deezer track id and a Spotify id (the default)',
+  'other-services': 'its Deezer track id, Spotify and YouTube ids',
+  'no-track-id': 'no Deezer track id; Spotify and YouTube ids',
+  'unknown-track-id':
+    'a Deezer track id the track server has no record of; Spotify and YouTube ids',
+};
+
+export function isMatchShape(value: string): value is MatchShape {
+  return (MATCH_SHAPES as readonly string[]).includes(value);
+}
+
+/** A Deezer track id that names no track of the catalogue: the track server answers "no data". */
+export function unknownTrackId(tune: TuneInfo): string {
+  return String(tune.deezerTrackId + 90_000);
+}
+
+/** One music match in the recognition result format, in the given shape. */
+export function musicMatch(found: Identification, shape: MatchShape = 'deezer') {
   const { tune } = found;
+  const spotify = {
+    album: { name: tune.album, id: tune.spotifyAlbumId },
+    artists: [{ name: tune.artist, id: tune.spotifyArtistId }],
+    track: { name: tune.title, id: tune.spotifyTrackId },
+  };
+  const deezer = (trackId: string) => ({
+    deezer_album: { id: tune.deezerAlbumId },
+    artists: [{ name: tune.artist, id: tune.deezerArtistId }],
+    track: { name: tune.title, id: trackId },
+  });
+  const youtube = { vid: tune.youtubeVideoId };
+  const external_metadata =
+    shape === 'deezer'
+      ? { spotify, deezer: deezer(String(tune.deezerTrackId)) }
+      : shape === 'other-services'
+        ? { spotify, deezer: deezer(String(tune.deezerTrackId)), youtube }
+        : shape === 'no-track-id'
+          ? { spotify, youtube }
+          : { spotify, deezer: deezer(unknownTrackId(tune)), youtube };
   return {
     label: tune.label,
-    external_metadata: {
-      spotify: {
-        album: { name: tune.album, id: tune.spotifyAlbumId },
-        artists: [{ name: tune.artist, id: tune.spotifyArtistId }],
-        track: { name: tune.title, id: tune.spotifyTrackId },
-      },
-      deezer: {
-        deezer_album: { id: tune.deezerAlbumId },
-        artists: [{ name: tune.artist, id: tune.deezerArtistId }],
-        track: { name: tune.title, id: String(tune.deezerTrackId) },
-      },
-    },
+    external_metadata,
     acrid: tune.acrid,
     album: { name: tune.album },
     result_from: 3,

@@ -1,3 +1,4 @@
+import { MATCH_SHAPES, MATCH_SHAPE_NOTES, type MatchShape } from './catalogue';
 import { QUIET_FILE_SECONDS, TUNES, tuneFileSeconds, tuneSeconds } from './tunes';
 
 function escape(text: string): string {
@@ -9,8 +10,25 @@ function lengthText(seconds: number): string {
   return `${seconds.toFixed(1)} s`;
 }
 
-/** A small page that lists the demo tunes and plays them, to hold up to a microphone. */
-export function tunePage(): string {
+/** The form that picks how matches are answered from now on. */
+function shapeForm(current: MatchShape): string {
+  const choices = MATCH_SHAPES.map(
+    (shape) => `
+    <label><input type="radio" name="shape" value="${shape}"${shape === current ? ' checked' : ''}>
+      <code>${shape}</code>: ${escape(MATCH_SHAPE_NOTES[shape])}</label>`,
+  ).join('');
+  return `<form method="post" action="/answer-match-as">
+  <fieldset><legend>A tune's match carries</legend>${choices}
+    <button type="submit">Answer matches so</button>
+  </fieldset>
+</form>`;
+}
+
+/**
+ * A small page that lists the demo tunes and plays them, to hold up to a microphone, and
+ * picks the shape of the matches.
+ */
+export function tunePage(shape: MatchShape = 'deezer'): string {
   const rows = TUNES.map(
     (tune) => `
     <li id="${escape(tune.name)}">
@@ -37,12 +55,15 @@ export function tunePage(): string {
   audio { display: block; width: 100%; margin-bottom: 0.3rem; }
   a { margin-right: 1rem; }
   ul { padding: 0; }
+  fieldset { margin: 0 0 1.5rem; }
+  label { display: block; margin: 0.2rem 0; }
 </style>
 </head>
 <body>
 <h1>Demo tunes</h1>
 <p>Play a tune near the microphone (or give its WAV to a fake microphone) and press
 "Identify Song" in the app. The recognition stand-in knows these tunes only.</p>
+${shapeForm(shape)}
 <ul>${rows}
     <li id="silence"><div class="title">Silence</div><div class="meta">never identified</div>
       <div class="length">${lengthText(QUIET_FILE_SECONDS)}</div>

@@ -13,6 +13,7 @@ import {
   type Standin,
   type StandinOptions,
 } from './server';
+import { unknownTrackId } from './catalogue';
 import { TUNES, renderTune, tuneSeconds, type TuneInfo } from './tunes';
 import { parseWav, toInt16, writeWav, type Wav } from './wav';
 
@@ -36,6 +37,8 @@ function sign(secret: string, key: string, timestamp: string): string {
 
 interface Overrides {
   fields?: Record<string, string | undefined>;
+  /** Appended to the address: `?match=no-track-id`. */
+  query?: string;
   secret?: string;
   timestamp?: string;
 }
@@ -58,7 +61,7 @@ async function identify(sample: Buffer | undefined, overrides: Overrides = {}, t
     if (value !== undefined) form.append(name, value);
   if (sample)
     form.append('sample', new Blob([new Uint8Array(sample)], { type: 'audio/wav' }), 'sample.wav');
-  const response = await fetch(`${target.identifyOrigin}/v1/identify`, {
+  const response = await fetch(`${target.identifyOrigin}/v1/identify${overrides.query ?? ''}`, {
     method: 'POST',
     body: form,
   });
@@ -252,6 +255,108 @@ describe('identify: the mode that answers any sound as one tune', () => {
   test('a name that is no tune is refused at the start', async () => {
     await expect(startStandin({ answerSoundAs: 'no-such-tune' })).rejects.toThrow(
       'answerSoundAs names no tune: no-such-tune',
+    );
+  });
+});
+
+describe('identify: the shapes of a match', () => {
+  const tune = TUNES[1];
+  const sample = async () => writeWav(slice(await servedWav(tune.name, 8000), 0, 4));
+  const DEEZER = { track: { name: tune.title, id: String(tune.deezerTrackId) } };
+  const SPOTIFY = { track: { name: tune.title, id: tune.spotifyTrackId } };
+  const YOUTUBE = { vid: tune.youtubeVideoId };
+
+  test.each([
+    ['', { deezer: DEEZER, spotify: SPOTIFY }, []],
+    ['?match=deezer', { deezer: DEEZER, spotify: SPOTIFY }, []],
+    ['?match=other-services', { deezer: DEEZER, spotify: SPOTIFY, youtube: YOUTUBE }, []],
+    ['?match=no-track-id', { spotify: SPOTIFY, youtube: YOUTUBE }, ['deezer']],
+    [
+      '?match=unknown-track-id',
+      {
+        deezer: { track: { name: tune.title, id: unknownTrackId(tune) } },
+        spotify: SPOTIFY,
+        youtube: YOUTUBE,
+      },
+      [],
+    ],
+  ])('"%s" answers a match so', async (query, external, absent) => {
+    const { text, json } = await identify(await sample(), { query });
+    const match = json.metadata.music[0];
+    expect(match.title).toBe(tune.title);
+    expect(match.release_date).toBe(tune.releaseDate);
+    expect(match.external_metadata).toMatchObject(external);
+    for (const key of absent) expect(Object.keys(match.external_metadata)).not.toContain(key);
+    // The app's own reader takes every shape.
+    const record = readRecognitionResult(text).metadata?.music?.[0];
+    expect(record?.external_metadata?.youtube?.vid).toBe(
+      'youtube' in external ? tune.youtubeVideoId : undefined,
+    );
+  });
+
+  test("every tune's Spotify and YouTube ids have those services' forms", () => {
+    for (const each of TUNES) expect(each.youtubeVideoId).toMatch(/^[A-Za-z0-9_-]{11}$/);
+    for (const each of TUNES) expect(each.spotifyTrackId).toMatch(/^[A-Za-z0-9]{22}$/);
+  });
+
+  test('the unknown track id is "no data" at the track server', async () => {
+    const response = await fetch(`${standin.trackUrl}${unknownTrackId(tune)}`);
+    expect(await response.json()).toEqual({
+      error: { type: 'DataException', message: 'no data', code: 800 },
+    });
+  });
+
+  test('a shape that is none is refused with 400, and nothing is identified', async () => {
+    const before = standin.requests.length;
+    const form = new FormData();
+    const response = await fetch(`${standin.identifyOrigin}/v1/identify?match=spotify`, {
+      method: 'POST',
+      body: form,
+    });
+    expect(response.status).toBe(400);
+    expect(standin.requests).toHaveLength(before);
+  });
+
+  test("the tune page's form sets the shape of every later match", async () => {
+    const own = await startStandin({ answerMatchAs: 'no-track-id' });
+    try {
+      const page = await (await fetch(own.tunePage)).text();
+      expect(page).toContain('value="no-track-id" checked');
+      const first = await identify(await sample(), {}, own);
+      expect(first.json.metadata.music[0].external_metadata.deezer).toBeUndefined();
+
+      const picked = await fetch(`${own.identifyOrigin}/answer-match-as`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'shape=other-services',
+        redirect: 'manual',
+      });
+      expect(picked.status).toBe(303);
+      expect(picked.headers.get('location')).toBe('/');
+      expect(await (await fetch(own.tunePage)).text()).toContain('value="other-services" checked');
+      const later = await identify(await sample(), {}, own);
+      expect(later.json.metadata.music[0].external_metadata).toMatchObject({
+        deezer: DEEZER,
+        youtube: YOUTUBE,
+      });
+      // A request's own shape still wins.
+      const asked = await identify(await sample(), { query: '?match=deezer' }, own);
+      expect(asked.json.metadata.music[0].external_metadata.youtube).toBeUndefined();
+
+      const refused = await fetch(`${own.identifyOrigin}/answer-match-as`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'shape=everything',
+      });
+      expect(refused.status).toBe(400);
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('a shape that is none is refused at the start', async () => {
+    await expect(startStandin({ answerMatchAs: 'all' as never })).rejects.toThrow(
+      'answerMatchAs is none of deezer, other-services, no-track-id, unknown-track-id: all',
     );
   });
 });

@@ -1,7 +1,16 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { NO_DATA, deezerTrack, musicMatch, tuneByTrackId, type Origins } from './catalogue';
+import {
+  MATCH_SHAPES,
+  NO_DATA,
+  deezerTrack,
+  isMatchShape,
+  musicMatch,
+  tuneByTrackId,
+  type MatchShape,
+  type Origins,
+} from './catalogue';
 import { COVER_SIZES, coverPng, type CoverSize } from './covers';
 import { analysisSamples, identify, type Identification } from './fingerprint';
 import { StandinStatus, checkIdentifyRequest } from './identify_request';
@@ -48,6 +57,11 @@ export interface StandinOptions {
    * is none of the tunes is answered as the tune of this name. Silence is still no result.
    */
   answerSoundAs?: string;
+  /**
+   * The shape of every match until the tune page picks another (`deezer` unless given); a
+   * single request asks for one with `?match=<shape>` on its address.
+   */
+  answerMatchAs?: MatchShape;
 }
 
 export interface IdentifyRecord {
@@ -316,6 +330,13 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     if (!soundTune || rms(samples) < SOUND_RMS) return undefined;
     return { tune: soundTune, agreement: 1, playOffsetMs: 0 };
   }
+  if (options.answerMatchAs !== undefined && !isMatchShape(options.answerMatchAs)) {
+    throw new Error(
+      `answerMatchAs is none of ${MATCH_SHAPES.join(', ')}: ${options.answerMatchAs}`,
+    );
+  }
+  /** What matches look like now: set at start, changed from the tune page. */
+  let matchShape: MatchShape = options.answerMatchAs ?? 'deezer';
   let answered = 0;
   let held = 0;
 
@@ -357,7 +378,11 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     );
   }
 
-  async function handleIdentify(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function handleIdentify(
+    req: IncomingMessage,
+    res: ServerResponse,
+    shape: MatchShape,
+  ): Promise<void> {
     const started = now();
     const body = await readBody(req);
     const verdict = checkIdentifyRequest(
@@ -391,11 +416,23 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       res,
       { code: StandinStatus.success, msg: 'Success', tune: found.tune.name, ...audio },
       {
-        metadata: { music: [musicMatch(found)], timestamp_utc: utcStamp(now()) },
+        metadata: { music: [musicMatch(found, shape)], timestamp_utc: utcStamp(now()) },
         result_type: 0,
         cost_time: costTime,
       },
     );
+  }
+
+  /** The tune page's form: the shape of the matches from now on, then back to the page. */
+  async function pickMatchShape(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readBody(req);
+    const picked = new URLSearchParams(body?.toString('utf8') ?? '').get('shape') ?? '';
+    if (!isMatchShape(picked)) {
+      return sendJson(res, 400, { error: `shape is none of ${MATCH_SHAPES.join(', ')}` });
+    }
+    matchShape = picked;
+    log(`matches now answered as: ${picked}`);
+    res.writeHead(303, { Location: '/', 'Content-Length': '0' }).end();
   }
 
   const identifyServer = createServer((req, res) => {
@@ -403,12 +440,17 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     if (req.method === 'OPTIONS') return void res.writeHead(204, CORS).end();
     if (url.pathname === '/v1/identify') {
       if (req.method !== 'POST') return sendJson(res, 405, { error: 'use POST' });
+      const asked = url.searchParams.get('match');
+      if (asked !== null && !isMatchShape(asked)) {
+        return sendJson(res, 400, { error: `match is none of ${MATCH_SHAPES.join(', ')}` });
+      }
+      const shape = asked ?? matchShape;
       const handle =
         options.holdIdentify || url.searchParams.has('hold')
           ? holdIdentify
           : options.failIdentify !== undefined
             ? failIdentify
-            : handleIdentify;
+            : (req: IncomingMessage, res: ServerResponse) => handleIdentify(req, res, shape);
       handle(req, res).catch((error: unknown) => {
         log(`identify: internal error ${String(error)}`);
         if (!res.headersSent)
@@ -416,9 +458,18 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       });
       return;
     }
+    if (url.pathname === '/answer-match-as' && req.method === 'POST') {
+      pickMatchShape(req, res).catch((error: unknown) => {
+        log(`answer-match-as: internal error ${String(error)}`);
+        if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
+      });
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return sendJson(res, 405, { error: 'method not allowed' });
-    if (url.pathname === '/') return send(res, 200, 'text/html; charset=utf-8', tunePage());
+    if (url.pathname === '/') {
+      return send(res, 200, 'text/html; charset=utf-8', tunePage(matchShape));
+    }
     if (handleTunes(req, url.pathname, url.searchParams, res)) return;
     send(res, 404, 'text/plain; charset=utf-8', 'not found');
   });
@@ -485,6 +536,7 @@ export function standinOptionsFromCommandLine(): StandinOptions {
     holdIdentify: process.argv.includes('--hold'),
     failIdentify: errorStatusSetting(flag('--fail')),
     answerSoundAs: flag('--answer-sound-as'),
+    answerMatchAs: flag('--answer-match-as') as MatchShape | undefined,
     log: (line) => console.log(line),
   };
 }

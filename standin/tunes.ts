@@ -24,6 +24,8 @@ export interface TuneInfo {
   spotifyTrackId: string;
   spotifyArtistId: string;
   spotifyAlbumId: string;
+  /** A YouTube video id of the service's form, 11 characters (made up). */
+  youtubeVideoId: string;
   isrc: string;
   acrid: string;
   bpm: number;
@@ -49,6 +51,7 @@ export const TUNES: readonly TuneInfo[] = [
     spotifyTrackId: '0CopperLanternsDemoTk1',
     spotifyArtistId: '0QuietHarbourDemoArt1',
     spotifyAlbumId: '0LamplightDemoAlbum01',
+    youtubeVideoId: 'CopperLntn1',
     isrc: 'XXLB11900001',
     acrid: '6f1c0a5e2b7d4c3a9e8f1b2c3d4e5f61',
     bpm: 117.2,
@@ -93,9 +96,10 @@ export const TUNES: readonly TuneInfo[] = [
     deezerTrackId: 7_100_002,
     deezerArtistId: 710_002,
     deezerAlbumId: 71_002,
-    spotifyTrackId: '0HarbourLightsDemoTk2',
+    spotifyTrackId: '0HarbourLightsDemoTrk2',
     spotifyArtistId: '0MiraCallowayDemoArt2',
     spotifyAlbumId: '0SaltSignalDemoAlbum2',
+    youtubeVideoId: 'HarbourLgt2',
     isrc: 'XXLB12100002',
     acrid: '0b9e8d7c6a5f4e3d2c1b0a9f8e7d6c52',
     bpm: 96,
@@ -137,9 +141,10 @@ export const TUNES: readonly TuneInfo[] = [
     deezerTrackId: 7_100_003,
     deezerArtistId: 710_003,
     deezerAlbumId: 71_003,
-    spotifyTrackId: '0PaperCometsDemoTrk03',
+    spotifyTrackId: '0PaperCometsDemoTrck03',
     spotifyArtistId: '0OstravaTramDemoArt03',
     spotifyAlbumId: '0NightLinesDemoAlbm03',
+    youtubeVideoId: 'PaperComet3',
     isrc: 'XXSB11700003',
     acrid: 'c4d5e6f708192a3b4c5d6e7f80912a33',
     bpm: 132.5,
@@ -186,9 +191,10 @@ export const TUNES: readonly TuneInfo[] = [
     deezerTrackId: 7_100_004,
     deezerArtistId: 710_004,
     deezerAlbumId: 71_004,
-    spotifyTrackId: '0SlowTideDemoTrack004',
+    spotifyTrackId: '0SlowTideDemoTrack0004',
     spotifyArtistId: '0AnneliBraskDemoArt04',
     spotifyAlbumId: '0LowWaterDemoAlbum004',
+    youtubeVideoId: 'SlowTideDm4',
     isrc: 'XXSB12300004',
     acrid: '9a8b7c6d5e4f30211f2e3d4c5b6a7984',
     bpm: 68.0,

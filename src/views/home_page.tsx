@@ -25,8 +25,7 @@ import { useAppColumnSize } from '../platform/system/app_column';
 import { onLeaveForeground } from '../platform/system/app_state';
 import { canExitApp } from '../platform/system/exit_app';
 import { moveFocusTo } from '../platform/system/focus';
-import { measureInWindow } from '../platform/system/measure';
-import { shareAnchor, systemShareSheet, type ShareSheet } from '../platform/system/share';
+import { systemShareSheet, type ShareSheet } from '../platform/system/share';
 import { reportUnhandledError } from '../platform/system/unhandled';
 import { storeUrl } from '../settings';
 import { palette, useTheme, type Theme } from '../utils/theme';
@@ -43,6 +42,7 @@ import {
 } from './home_page_parts';
 import { MaterialDialog } from './material_dialog';
 import { createScreenContext } from './screen_context';
+import { shareFromView } from './share_path';
 import { appSongActions, stopPreviewOnClose, type SongActions } from './song_detail_actions';
 
 const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -254,9 +254,7 @@ export class _HomePageState {
 
   /** Shares the store link, anchored to the screen's area where the sheet is a popover. */
   async _onShare(context: HostInstance | null): Promise<void> {
-    const origin = await measureInWindow(context);
-    const anchor = shareAnchor(context);
-    await this.shareSheet.share({ text: storeUrl(Platform.OS), subject: '', origin, anchor });
+    await shareFromView(this.shareSheet, context, storeUrl(Platform.OS));
   }
 
   _showMaterialDialog(kind: string, label: string, message = ''): void {

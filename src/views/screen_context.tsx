@@ -4,7 +4,7 @@ import type { ScreenContext } from '../core/viewmodel/screen_context';
 import type { OverlayHost } from '../platform/sheet/overlay_host';
 import { appColumnSize } from '../platform/system/app_column';
 import { SongDetailPage } from './song_detail';
-import type { SongActions } from './song_detail_actions';
+import type { SongActions } from './song_detail_rules';
 
 /**
  * The context the identification screen hands the view model: a track's sheet over the screen,
@@ -12,8 +12,15 @@ import type { SongActions } from './song_detail_actions';
  */
 export function createScreenContext(host: OverlayHost, actions?: SongActions): ScreenContext {
   return {
-    showSongDetail: (song) =>
-      host.showSheet(() => <SongDetailPage song={song} actions={actions} />),
+    showSongDetail: (song, match) =>
+      host.showSheet(() => (
+        <SongDetailPage
+          song={song}
+          match={match}
+          actions={actions}
+          showDialog={(builder) => host.showDialog(builder)}
+        />
+      )),
     get size() {
       const { width, height } = appColumnSize(Dimensions.get('window'));
       return { width, height };

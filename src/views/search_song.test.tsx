@@ -20,6 +20,7 @@ import {
 import { FakeRecognitionClient } from '../core/viewmodel/fake_recognition_client';
 import { HomeViewModel } from '../core/viewmodel/home_vm';
 import type { ScreenContext } from '../core/viewmodel/screen_context';
+import type { MatchDetails } from '../core/viewmodel/song_from_match';
 
 // A result text in the service's format; each match names its Deezer track id (or none).
 function result(...trackIds: (string | null | undefined)[]): string {
@@ -64,8 +65,9 @@ async function listening() {
   const songApi = new SongAPI(new ApiHelper(), `${server.origin}/track/`);
   const vm = new HomeViewModel({ recognitionClient: client, songApi });
   const sheets: DeezerSongModel[] = [];
+  const matches: (MatchDetails | undefined)[] = [];
   const context: ScreenContext = {
-    showSongDetail: (song) => void sheets.push(song),
+    showSongDetail: (song, match) => void (sheets.push(song), matches.push(match)),
     size: { width: 390, height: 844 },
   };
   await vm.init(context);
@@ -76,7 +78,7 @@ async function listening() {
   await vm.start();
   const seen: boolean[] = [];
   vm.addListener(() => seen.push(vm.loading));
-  return { client, vm, sheets, stops, seen };
+  return { client, vm, sheets, matches, stops, seen };
 }
 
 /** Delivers one result and waits until its handling run has ended the listening. */
@@ -118,15 +120,35 @@ describe('one result, one handling run', () => {
 
   test.each([
     ['no "external_metadata"', { title: 'x' }],
-    ['no "deezer"', { external_metadata: { spotify: {} } }],
-    ['no "track"', { external_metadata: { deezer: {} } }],
-    ['no "id"', { external_metadata: { deezer: { track: { name: 'x' } } } }],
-  ])('a first match with %s still looks up, with "null"', async (_case, match) => {
+    ['no "deezer"', { title: 'x', external_metadata: { spotify: {} } }],
+    ['no "track"', { title: 'x', external_metadata: { deezer: {} } }],
+    ['no "id"', { title: 'x', external_metadata: { deezer: { track: { name: 'x' } } } }],
+  ])(
+    'a first match with %s still looks up, with "null", then shows the match',
+    async (_case, match) => {
+      const setup = await listening();
+      server.setHandler(() => ({ status: 200, body: noData }));
+      await deliver(setup, JSON.stringify({ metadata: { music: [match] } }));
+      expect(requestedPaths()).toEqual(['/track/null']);
+      expect(lines()).toEqual([`ServerFailure(message:${noData}, code:-1)`]);
+      expect(setup.sheets.map((song) => song.title)).toEqual(['x']);
+      expect(setup.matches).toEqual([
+        { withoutRecord: true, spotifyId: undefined, youtubeId: undefined },
+      ]);
+    },
+  );
+
+  test.each([
+    ['a title alone', { title: 'Only a title' }, true],
+    ['an artist alone', { artists: [{ name: 'Only an artist' }] }, true],
+    ['blank texts', { title: ' ', artists: [{ name: '' }], album: { name: 'x' } }, false],
+    ['neither', { album: { name: 'An album' }, release_date: '2019-01-02' }, false],
+  ])('without a record, a match with %s shows a sheet (%s)', async (_case, match, shown) => {
     const setup = await listening();
     server.setHandler(() => ({ status: 200, body: noData }));
     await deliver(setup, JSON.stringify({ metadata: { music: [match] } }));
-    expect(requestedPaths()).toEqual(['/track/null']);
-    expect(lines()).toEqual([`ServerFailure(message:${noData}, code:-1)`]);
+    expect(setup.sheets).toHaveLength(shown ? 1 : 0);
+    expect(lines()).toHaveLength(1);
   });
 
   test.each([
@@ -137,13 +159,16 @@ describe('one result, one handling run', () => {
       'ServerFailure(message:FetchDataException(message:Error During Communication: , code:-1), code:-1)',
     ],
   ])(
-    'a lookup failure (%s) writes exactly one line and opens no sheet',
+    'a lookup failure (%s) writes exactly one line and shows the match itself',
     async (_c, answer, line) => {
       const setup = await listening();
       server.setHandler(() => answer);
       await deliver(setup, result('3141592653'));
       expect(lines()).toEqual([line]);
-      expect(setup.sheets).toEqual([]);
+      expect(setup.sheets.map((song) => [song.title, song.link, song.album])).toEqual([
+        ['Match 1', undefined, undefined],
+      ]);
+      expect(setup.matches.map((match) => match?.withoutRecord)).toEqual([true]);
       expect(setup.vm.loading).toBe(false);
       expect(setup.stops).toHaveBeenCalledTimes(1);
     },
@@ -157,6 +182,7 @@ describe('one result, one handling run', () => {
     });
     await deliver(setup, result('3141592653'));
     expect(setup.sheets.map((song) => song.title)).toEqual(['Lanterns Over Kestrel Bay']);
+    expect(setup.matches.map((match) => match?.withoutRecord)).toEqual([false]);
     expect(sheetsWhenIdle).toBe(1);
     // The setter notifies, and the run notifies once more.
     expect(setup.seen).toEqual([false, false]);

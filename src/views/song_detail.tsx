@@ -2,11 +2,16 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DeezerSongModel } from '../core/models/deezer_song_model';
+import type { MatchDetails } from '../core/viewmodel/song_from_match';
 import { useModalRoute, useRouteLabel } from '../platform/sheet/modal_route';
 import MaterialIcons from '../platform/system/icons';
 import { useScreenWidth, xMargin10, xMargin30, yMargin10, yMargin5 } from '../utils/margin';
 import { controlTextMaxScale, palette, textStyle, useTheme } from '../utils/theme';
-import { appSongActions, SongActionRow, type SongActions } from './song_detail_actions';
+import { SongActionRow, type ShowDialog } from './song_detail_actions';
+import { appSongActions, type SongActions } from './song_detail_rules';
+
+// Stands in for the cover of a song that has no track record: the app's own note, no network.
+const placeholderImage = require('../../assets/images/sleep.png');
 
 // YYYY-MM-DD, then optionally a time of day (T or space, hh:mm[:ss[.fff]]) and a zone (Z or ±hh:mm).
 const ISO_DATE =
@@ -51,12 +56,20 @@ function coverAddress(song: DeezerSongModel): string | null {
   return /^https?:\/\//i.test(address) ? address : null;
 }
 
-function Cover({ uri }: { uri: string | null }) {
+function Cover({ uri, placeholder }: { uri: string | null; placeholder: boolean }) {
   // Remembers which address failed, so a new address gets its own chance.
   const [failed, setFailed] = useState<string | null>(null);
   return (
     <View style={styles.cover} testID="song-cover-box">
-      {uri !== null && failed !== uri ? (
+      {placeholder ? (
+        <Image
+          testID="song-cover-placeholder"
+          source={placeholderImage}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+          style={styles.placeholderImage}
+        />
+      ) : uri !== null && failed !== uri ? (
         <Image
           testID="song-cover"
           source={{ uri }}
@@ -70,16 +83,22 @@ function Cover({ uri }: { uri: string | null }) {
 }
 
 /**
- * The content of the sheet that shows one identified track. `actions` are what its controls
- * use, the app's own unless given.
+ * The content of the sheet that shows one identified track. `match` is what the first match
+ * adds (its other services' ids; that there is no track record); `actions` are what its
+ * controls use, the app's own unless given; `showDialog` opens a dialog over the sheet.
  */
 export function SongDetailPage({
   song,
+  match,
   actions = appSongActions(),
+  showDialog,
 }: {
   song: DeezerSongModel;
+  match?: MatchDetails;
   actions?: SongActions;
+  showDialog?: ShowDialog;
 }) {
+  const withoutRecord = match?.withoutRecord === true;
   const route = useModalRoute();
   const { preview } = actions;
   // The sheet's clip ends with it, however it goes (the screen stops it already as it closes).
@@ -87,7 +106,9 @@ export function SongDetailPage({
   // What a screen reader calls the sheet: the track, or what the sheet is when it has no title.
   useRouteLabel(song.title?.trim() ? song.title : 'Song details');
   const screenWidth = useScreenWidth();
-  const year = releaseYear(song.releaseDate);
+  // A match's missing date is no reason to show this year, as a record's is.
+  const year =
+    withoutRecord && song.releaseDate === undefined ? null : releaseYear(song.releaseDate);
   const theme = useTheme();
 
   return (
@@ -111,7 +132,7 @@ export function SongDetailPage({
         </Text>
       </Pressable>
       <View style={styles.row}>
-        <Cover uri={coverAddress(song)} />
+        <Cover uri={coverAddress(song)} placeholder={withoutRecord} />
         {xMargin10}
         <View style={styles.texts}>
           <Text
@@ -150,7 +171,13 @@ export function SongDetailPage({
               </Text>
             ) : null}
           </View>
-          <SongActionRow song={song} route={route} actions={actions} />
+          <SongActionRow
+            song={song}
+            match={match}
+            route={route}
+            actions={actions}
+            showDialog={showDialog}
+          />
         </View>
         {xMargin30}
       </View>
@@ -195,6 +222,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   coverImage: { width: 80, height: 100 },
+  placeholderImage: { width: 64, height: 64, margin: 8, marginTop: 18 },
   // Takes its texts' natural width up to the room left of the closing margin; longer artist
   // and album texts end in an ellipsis there instead of running off the sheet.
   texts: { flexShrink: 1, alignItems: 'flex-start' },

@@ -12,7 +12,7 @@ import type { ShareRequest } from '../platform/system/share';
 import { phoneLayout } from '../utils/phone_layout_testing';
 import { windowResizer } from '../utils/window_testing';
 import { SongDetailPage } from './song_detail';
-import { shareText, webAddress, type SongActions } from './song_detail_actions';
+import { shareText, webAddress, type SongActions } from './song_detail_rules';
 
 const nativeMethods = jest.requireActual('@react-native/jest-preset/jest/MockNativeMethods')
   .default as { measureInWindow: jest.Mock };

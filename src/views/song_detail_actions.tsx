@@ -2,70 +2,36 @@ import { useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
 
 import type { DeezerSongModel } from '../core/models/deezer_song_model';
-import { PreviewPlayback, previewPlayer, type PreviewState } from '../platform/preview';
-import type { ModalRoute } from '../platform/sheet/modal_route';
-import { onLeaveForeground } from '../platform/system/app_state';
-import type { OverlayHost } from '../platform/sheet/overlay_host';
-import type { Unsubscribe } from '../platform/state/listeners';
+import type { MatchDetails } from '../core/viewmodel/song_from_match';
+import type { PreviewPlayback, PreviewState } from '../platform/preview';
+import { AlertDialog, DialogTextButton } from '../platform/sheet/alert_dialog';
+import { useModalRoute, useRouteLabel, type ModalRoute } from '../platform/sheet/modal_route';
 import MaterialIcons from '../platform/system/icons';
-import { measureInWindow } from '../platform/system/measure';
-import { openLink } from '../platform/system/open_link';
-import { shareAnchor, systemShareSheet, type ShareSheet } from '../platform/system/share';
+import type { ShareSheet } from '../platform/system/share';
 import { reportUnhandledError } from '../platform/system/unhandled';
-import { controlTextMaxScale, palette, textStyle } from '../utils/theme';
+import { controlTextMaxScale, palette, textStyle, useTheme } from '../utils/theme';
+import { shareFromView } from './share_path';
+import {
+  openTargets,
+  previewAddress,
+  shareText,
+  type OpenTarget,
+  type SongActions,
+} from './song_detail_rules';
 
-/** What the sheet's controls do with a track: hear it, open its page, send it on. */
-export interface SongActions {
-  /** The app's one preview at a time. */
-  readonly preview: PreviewPlayback;
-  /** The same share path as the screen's Share. */
-  readonly shareSheet: ShareSheet;
-  /** Opens the track's page. */
-  openLink(address: string): Promise<void>;
-}
+// The rules moved to song_detail_rules.ts; these names stay reachable from here for the
+// modules that still import them from the row.
+export {
+  appSongActions,
+  shareText,
+  stopPreviewOnClose,
+  trackLink,
+  webAddress,
+  type SongActions,
+} from './song_detail_rules';
 
-let appActions: SongActions | undefined;
-
-/** The app's own actions, made on first use: one preview player for the whole app. */
-export function appSongActions(): SongActions {
-  appActions ??= {
-    preview: new PreviewPlayback(previewPlayer, onLeaveForeground),
-    shareSheet: systemShareSheet,
-    openLink,
-  };
-  return appActions;
-}
-
-/**
- * Stops a sheet's clip as soon as the sheet starts to close (Done, a swipe, Back, a tap beside
- * it), not only once it has slid away.
- */
-export function stopPreviewOnClose(host: OverlayHost, preview: PreviewPlayback): Unsubscribe {
-  return host.subscribe(() => {
-    const owner = preview.owner;
-    if (owner && !host.stack.some((route) => route.handle === owner)) preview.stop(owner);
-  });
-}
-
-/**
- * A record's address that the app hands to a player or a link handler: web addresses only,
- * never local files, scripts or other apps' schemes.
- */
-export function webAddress(value: string | undefined): string | null {
-  const address = value?.trim() ?? '';
-  return /^https?:\/\/[^\s]+$/i.test(address) ? address : null;
-}
-
-/** The track's page, when the record has a web address for it. */
-export function trackLink(song: DeezerSongModel): string | null {
-  return webAddress(song.link);
-}
-
-/** The one plain text "Share song" sends: title — artist, then the link, of what is there. */
-export function shareText(song: DeezerSongModel): string {
-  const names = [song.title, song.artist?.name].map((part) => part?.trim() ?? '').filter(Boolean);
-  return [names.join(' — '), trackLink(song) ?? ''].filter(Boolean).join('\n');
-}
+/** Shows a dialog over the sheet; what the screen's overlay host does. */
+export type ShowDialog = (builder: () => ReactNode) => void;
 
 /** The seconds left as a clock reads them: 0:27. */
 function clock(seconds: number): string {
@@ -142,57 +108,119 @@ function PreviewControl({
   );
 }
 
-function ShareControl({ song, shareSheet }: { song: DeezerSongModel; shareSheet: ShareSheet }) {
+function ShareControl({ text, shareSheet }: { text: string; shareSheet: ShareSheet }) {
   const view = useRef<HostInstance | null>(null);
-  const share = async () => {
-    // Anchored to the control where the share sheet is a popover.
-    const origin = await measureInWindow(view.current);
-    const anchor = shareAnchor(view.current);
-    await shareSheet.share({ text: shareText(song), subject: '', origin, anchor });
-  };
   return (
     <ActionControl
       label="Share song"
       testID="song-share"
       viewRef={(node) => void (view.current = node)}
-      onPress={() => void share().catch(reportUnhandledError)}
+      // Anchored to the control where the share sheet is a popover.
+      onPress={() => void shareFromView(shareSheet, view.current, text).catch(reportUnhandledError)}
     >
       <MaterialIcons name="share" {...icon} />
     </ActionControl>
   );
 }
 
+function OpenControl({
+  target,
+  actions,
+}: {
+  target: Pick<OpenTarget, 'label' | 'testID' | 'address'>;
+  actions: SongActions;
+}) {
+  return (
+    <ActionControl
+      label={target.label}
+      testID={target.testID}
+      onPress={() => void actions.openLink(target.address).catch(reportUnhandledError)}
+    >
+      <MaterialIcons name="open-in-new" {...icon} />
+    </ActionControl>
+  );
+}
+
+/** The places to open the song in, one named button each, over the sheet. */
+export function OpenInDialog({
+  targets,
+  actions,
+}: {
+  targets: readonly OpenTarget[];
+  actions: SongActions;
+}) {
+  const route = useModalRoute();
+  useRouteLabel('Open in…');
+  const theme = useTheme();
+  const open = (address: string) => {
+    route.pop();
+    actions.openLink(address).catch(reportUnhandledError);
+  };
+  return (
+    <AlertDialog
+      testID="dialog-open-in"
+      backgroundColor={palette.orange}
+      borderRadius={30}
+      content={
+        <View style={styles.choices}>
+          <Text style={textStyle(theme, 'titleMedium', { color: palette.grey })}>Open in…</Text>
+          {targets.map((target) => (
+            <DialogTextButton
+              key={target.testID}
+              label={target.label}
+              onPress={() => open(target.address)}
+            />
+          ))}
+        </View>
+      }
+      actions={<DialogTextButton label="Cancel" onPress={() => route.pop()} />}
+    />
+  );
+}
+
 /**
- * Play or pause the preview, open the track's page, share the song: each where the record has
- * what it needs; nothing at all for a record with neither a preview nor a link.
+ * Play or pause the preview, open the song where it can be opened, share it: each where the
+ * record or the match has what it needs; nothing at all when there is neither a preview nor a
+ * place to open it. Several places are offered behind one "Open in…" control, so the row keeps
+ * its width at 320 pixels.
  */
 export function SongActionRow({
   song,
+  match,
   route,
   actions,
+  showDialog,
 }: {
   song: DeezerSongModel;
+  match?: MatchDetails;
   route: ModalRoute;
   actions: SongActions;
+  /** Without it (a sheet drawn alone) several places are offered in the row itself. */
+  showDialog?: ShowDialog;
 }) {
-  const preview = webAddress(song.preview);
-  const link = trackLink(song);
-  if (preview === null && link === null) return null;
+  const preview = previewAddress(song);
+  const targets = openTargets(song, match);
+  if (preview === null && targets.length === 0) return null;
+  const grouped = targets.length > 1 && showDialog !== undefined;
   return (
     <View style={styles.row} testID="song-actions">
       {preview !== null ? (
         <PreviewControl address={preview} owner={route} preview={actions.preview} />
       ) : null}
-      {link !== null ? (
+      {grouped ? (
         <ActionControl
-          label="Open in Deezer"
-          testID="song-open"
-          onPress={() => void actions.openLink(link).catch(reportUnhandledError)}
+          label="Open in…"
+          testID="song-open-in"
+          onPress={() => showDialog(() => <OpenInDialog targets={targets} actions={actions} />)}
         >
           <MaterialIcons name="open-in-new" {...icon} />
         </ActionControl>
-      ) : null}
-      <ShareControl song={song} shareSheet={actions.shareSheet} />
+      ) : (
+        targets.map((target) => (
+          <OpenControl key={target.testID} target={target} actions={actions} />
+        ))
+      )}
+      <ShareControl text={shareText(song, match)} shareSheet={actions.shareSheet} />
     </View>
   );
 }
@@ -212,6 +240,7 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: palette.pressedOverlay },
   previewGroup: { flexDirection: 'row', alignItems: 'center' },
+  choices: { alignItems: 'flex-start', gap: 4 },
   secondsLeft: {
     marginLeft: -6,
     marginRight: 6,

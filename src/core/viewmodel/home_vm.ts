@@ -13,6 +13,7 @@ import type { DeezerSongModel } from '../models/deezer_song_model';
 import { SongAPI } from '../network_layer/api/song';
 import { ApiHelper } from '../network_layer/helper/api_helper';
 import type { ScreenContext } from './screen_context';
+import { otherServiceIds, songFromMatch, type MatchDetails } from './song_from_match';
 
 /** Reading a field that has not been given its value yet. */
 export class LateInitializationError extends Error {
@@ -109,7 +110,10 @@ export class HomeViewModel extends ChangeNotifier {
     }
   }
 
-  /** One handling run: the first match's track, shown over the screen or logged; then idle. */
+  /**
+   * One handling run: the first match's track shown over the screen; without a track record
+   * the failure is logged and the match itself is shown. Then idle.
+   */
   async searchSong(record: RecognitionResult): Promise<void> {
     // A "metadata" without a "music" array is no match, like an empty one.
     const firstMatch = record.metadata?.music?.[0];
@@ -117,9 +121,15 @@ export class HomeViewModel extends ChangeNotifier {
       // Only the first match counts, even when it carries no identifier.
       const id = firstMatch.external_metadata?.deezer?.track?.id;
       const result = await this.songApi.dataFromDeezer(id);
+      const ids = otherServiceIds(firstMatch);
       result.fold(
-        (failure) => console.log(String(failure)),
-        (song) => this.showSong(song),
+        (failure) => {
+          console.log(String(failure));
+          // The service did recognise the song: losing it for want of a record helps nobody.
+          const song = songFromMatch(firstMatch);
+          if (song !== undefined) this.showSong(song, { ...ids, withoutRecord: true });
+        },
+        (song) => this.showSong(song, { ...ids, withoutRecord: false }),
       );
     }
     this.controller.stop();
@@ -127,9 +137,9 @@ export class HomeViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private showSong(song: DeezerSongModel): void {
+  private showSong(song: DeezerSongModel, match: MatchDetails): void {
     const context = this.screenContext;
     if (context === undefined) throw new Error('No screen to show the track over');
-    context.showSongDetail(song);
+    context.showSongDetail(song, match);
   }
 }

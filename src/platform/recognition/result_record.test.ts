@@ -63,6 +63,7 @@ describe('readRecognitionResult', () => {
       external_metadata: {
         spotify: reply.metadata.music[0].external_metadata.spotify,
         deezer: reply.metadata.music[0].external_metadata.deezer,
+        youtube: { vid: 'abc' },
       },
       acrid: '6f1c0a5e2b7d4c3a9e8f1b2c3d4e5f61',
       album: { name: 'Lamplight Sessions' },
@@ -94,6 +95,11 @@ describe('readRecognitionResult', () => {
       'a track without id',
       '{"metadata":{"music":[{"external_metadata":{"deezer":{"track":{}}}}]}}',
       (r: any) => r.metadata.music[0].external_metadata.deezer.track.id,
+    ],
+    [
+      'a null YouTube video id',
+      '{"metadata":{"music":[{"external_metadata":{"youtube":{"vid":null}}}]}}',
+      (r: any) => r.metadata.music[0].external_metadata.youtube.vid,
     ],
   ])('an absent key stays absent: %s', (_name, text, pick) => {
     const record = readRecognitionResult(text);
@@ -244,6 +250,21 @@ describe('readRecognitionResult', () => {
       'a null artist in the deezer artists',
       (r: any) => (r.metadata.music[0].external_metadata.deezer.artists[0] = null),
       'deezer.artists[0]',
+    ],
+    [
+      'a numeric YouTube video id',
+      (r: any) => (r.metadata.music[0].external_metadata.youtube.vid = 7),
+      'external_metadata.youtube.vid',
+    ],
+    [
+      'YouTube as text',
+      (r: any) => (r.metadata.music[0].external_metadata.youtube = 'abc'),
+      'external_metadata.youtube',
+    ],
+    [
+      'a numeric Spotify track id',
+      (r: any) => (r.metadata.music[0].external_metadata.spotify.track.id = 7),
+      'external_metadata.spotify.track.id',
     ],
     ['a text cost time', (r: any) => (r.cost_time = '0.25'), 'cost_time'],
     ['a boolean score', (r: any) => (r.metadata.music[0].score = true), 'score'],

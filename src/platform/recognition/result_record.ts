@@ -39,9 +39,15 @@ export interface SpotifyMetadata {
   track?: { name?: string; id?: string };
 }
 
+export interface YoutubeMetadata {
+  /** The video's identifier. */
+  vid?: string;
+}
+
 export interface ExternalMetadata {
   spotify?: SpotifyMetadata;
   deezer?: DeezerMetadata;
+  youtube?: YoutubeMetadata;
 }
 
 export interface MusicMatch {
@@ -93,7 +99,11 @@ const spotifySchema: Schema = {
 const matchSchema: Schema = {
   label: 'text',
   external_metadata: {
-    object: { spotify: { object: spotifySchema }, deezer: { object: deezerSchema } },
+    object: {
+      spotify: { object: spotifySchema },
+      deezer: { object: deezerSchema },
+      youtube: { object: { vid: 'text' } },
+    },
   },
   acrid: 'text',
   album: { object: { name: 'text' } },
