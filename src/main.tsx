@@ -1,11 +1,28 @@
 import { registerRootComponent } from 'expo';
-import { StrictMode, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { Image, Platform, Text, View } from 'react-native';
+import {
+  StrictMode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+} from 'react';
+import {
+  Animated,
+  Easing,
+  Image,
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ViewProps,
+} from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppErrorBoundary, AppFrameContext } from './app_error_boundary';
-import type * as AppNavigatorModule from './app_navigator';
-import { bundledAppNavigator, importAppNavigator } from './app_navigator_loader';
+import { bundledHomePage, importHomePage } from './home_page_loader';
 import { startAdsConsent } from './platform/ads/consent_at_launch';
 import { ProviderScope } from './platform/state';
 import { fitWidth } from './platform/system/asset_size';
@@ -18,31 +35,36 @@ import { removeStaticSplash } from './platform/system/static_splash';
 import { keepTrailingBreak } from './platform/system/text_breaks';
 import { SplashMaker, SplashTitle, splashStyles } from './splash_picture';
 import { Log } from './utils/log';
-import { defaultLightTheme, themeData, ThemeContext } from './utils/theme';
-
-type RootStackParamList = AppNavigatorModule.RootStackParamList;
-type SplashNavigation = AppNavigatorModule.SplashNavigation;
+import { defaultLightTheme, palette, themeData, ThemeContext } from './utils/theme';
 
 export const appTitle = 'Brevalo Song Identifier';
 export const splashDurationMs = 3000;
 
+/** The app's two pages: the splash, then the identification screen for good. */
+export type PageName = 'Home' | 'HomePage';
+
+/** What the splash needs of the app frame: its one way on. */
+export interface SplashNavigation {
+  replace(name: 'HomePage'): void;
+}
+
 const loadingImage = require('../assets/images/loading.gif');
 
-// The navigator and the identification screen: in the phones' one bundle, and in a script of
-// their own on the web, which arrives while the splash shows.
-let appNavigator: typeof AppNavigatorModule | undefined = bundledAppNavigator;
-let appNavigatorLoad: Promise<void> | undefined;
+// The identification screen: in the phones' one bundle, and in a script of its own on the web,
+// which arrives while the splash shows.
+let homePageModule = bundledHomePage;
+let homePageLoad: Promise<void> | undefined;
 
-/** Loads the navigator, once per run. Never rejects: a failure is one line. */
-function loadAppNavigator(): Promise<void> {
-  appNavigatorLoad ??= importAppNavigator().then(
+/** Loads the identification screen, once per run. Never rejects: a failure is one line. */
+function loadHomePage(): Promise<void> {
+  homePageLoad ??= importHomePage().then(
     (module) => {
-      appNavigator = module;
+      homePageModule = module;
     },
     (error: unknown) =>
       console.log(`The identification screen could not be loaded: ${String(error)}`),
   );
-  return appNavigatorLoad;
+  return homePageLoad;
 }
 
 /**
@@ -57,12 +79,12 @@ export function Home({ navigation }: { navigation: SplashNavigation }) {
   useEffect(startAdsConsent, []);
   useEffect(() => {
     const gone = new AbortController();
-    const firstViewReady = Promise.all([firstViewFontsReady(), loadAppNavigator()]);
+    const firstViewReady = Promise.all([firstViewFontsReady(), loadHomePage()]);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const showFirstView = () => {
       stopWatching();
       void firstViewReady.then(() => {
-        if (gone.signal.aborted || !appNavigator) return;
+        if (gone.signal.aborted || !homePageModule) return;
         passedSplash();
         navigation.replace('HomePage');
         // The sheet's and dialogs' faces, off the first view's path.
@@ -106,24 +128,110 @@ export function Home({ navigation }: { navigation: SplashNavigation }) {
 }
 
 /**
- * The screens. Where the navigator is there from the first frame (phones), the splash is its
- * first page. On the web the splash draws at once, alone, and gives way to the navigator, which
- * starts on the identification screen: the same one page as after a replace.
+ * How each platform brings in a new page: on iOS it slides in from the right over the old one,
+ * which moves a little way left; on Android it fades in as it grows to full size, the old one
+ * growing a little behind it. A web page simply shows.
+ */
+const pageTransitionMs = Platform.select({ ios: 350, android: 300, default: 0 });
+const pageEasing =
+  Platform.OS === 'ios' ? Easing.out(Easing.poly(4)) : Easing.bezier(0.4, 0, 0.2, 1);
+
+function pageStyles(progress: Animated.Value, width: number) {
+  const from = (start: number, end: number) =>
+    progress.interpolate({ inputRange: [0, 1], outputRange: [start, end] });
+  if (Platform.OS === 'ios') {
+    return {
+      leaving: { transform: [{ translateX: from(0, -0.3 * width) }] },
+      entering: { transform: [{ translateX: from(width, 0) }] },
+    };
+  }
+  return {
+    leaving: { transform: [{ scale: from(1, 1.05) }] },
+    entering: { opacity: from(0, 1), transform: [{ scale: from(0.85, 1) }] },
+  };
+}
+
+/** Takes the leaving page out of what screen readers see and out of touch. */
+const leavingPageProps: ViewProps =
+  Platform.OS === 'web'
+    ? { 'aria-hidden': true, pointerEvents: 'none' }
+    : {
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants',
+        pointerEvents: 'none',
+      };
+
+/**
+ * The screens: the splash, replaced for good by the identification screen, which comes in with
+ * the platform's page transition. No way back: Back goes to the screen's overlays, then to the
+ * platform. Drawn again after a fault past the splash, the frame resumes at the identification
+ * screen.
  */
 function AppScreens() {
   const { start } = useContext(AppFrameContext);
-  const [navigator, setNavigator] = useState(appNavigator);
-  // Drawn again after a fault past the splash, the app resumes at the identification screen.
-  const [firstRoute] = useState<keyof RootStackParamList>(
-    navigator && start === 'splash' ? 'Home' : 'HomePage',
+  const [page, setPage] = useState<PageName>(
+    start === 'splash' || !homePageModule ? 'Home' : 'HomePage',
   );
+  const [splashGone, setSplashGone] = useState(page === 'HomePage');
+  const [progress] = useState(() => new Animated.Value(0));
+  const { width } = useWindowDimensions();
   const splashNavigation = useMemo<SplashNavigation>(
-    () => ({ replace: () => setNavigator(appNavigator) }),
+    () => ({
+      replace: () => {
+        setPage('HomePage');
+        if (pageTransitionMs === 0) setSplashGone(true);
+      },
+    }),
     [],
   );
-  if (!navigator) return <Home navigation={splashNavigation} />;
-  return <navigator.AppNavigator splash={Home} initialRouteName={firstRoute} title={appTitle} />;
+  useEffect(() => {
+    if (page !== 'HomePage' || splashGone) return;
+    const transition = Animated.timing(progress, {
+      toValue: 1,
+      duration: pageTransitionMs,
+      easing: pageEasing,
+      // As the sheet's: the native driver asks React for a view handle that strict mode warns of.
+      useNativeDriver: false,
+    });
+    transition.start(({ finished }) => {
+      if (finished) setSplashGone(true);
+    });
+    return () => transition.stop();
+  }, [page, splashGone, progress]);
+
+  const moving = page === 'HomePage' && !splashGone;
+  const styles = moving ? pageStyles(progress, width) : undefined;
+  const Screen: ComponentType | undefined =
+    page === 'HomePage' ? homePageModule?.HomePage : undefined;
+  return (
+    <View style={frameStyles.pages}>
+      {splashGone ? null : (
+        <Animated.View
+          key="Home"
+          testID="page-Home"
+          style={[StyleSheet.absoluteFill, styles?.leaving]}
+          {...(moving ? leavingPageProps : undefined)}
+        >
+          <Home navigation={splashNavigation} />
+        </Animated.View>
+      )}
+      {Screen ? (
+        <Animated.View
+          key="HomePage"
+          testID="page-HomePage"
+          style={[StyleSheet.absoluteFill, styles?.entering]}
+        >
+          <Screen />
+        </Animated.View>
+      ) : null}
+    </View>
+  );
 }
+
+const frameStyles = StyleSheet.create({
+  // The orange behind both pages while one gives way to the other.
+  pages: { flex: 1, backgroundColor: palette.orange, overflow: 'hidden' },
+});
 
 /**
  * The app frame: theme, system bars, orientation and the screens, drawn afresh after a fault.
