@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import {
   StrictMode,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -8,24 +9,19 @@ import {
   useState,
   type ComponentType,
 } from 'react';
-import {
-  Animated,
-  Easing,
-  Image,
-  Platform,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type ViewProps,
-} from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppErrorBoundary, AppFrameContext } from './app_error_boundary';
 import { bundledHomePage, importHomePage } from './home_page_loader';
+import {
+  leavingPageProps,
+  PageFrame,
+  pageTransitionMs,
+  usePageTransition,
+} from './page_transition';
 import { startAdsConsent } from './platform/ads/consent_at_launch';
 import { ProviderScope } from './platform/state';
-import { fitWidth } from './platform/system/asset_size';
 import { overrideDeviceColors } from './platform/system/device_colors';
 import { firstViewFontsReady, loadLaterFonts } from './platform/system/fonts';
 import { holdLaunchScreen, releaseLaunchScreen } from './platform/system/launch_screen';
@@ -33,6 +29,7 @@ import { NavigationBarBackdrop } from './platform/system/navigation_bar_backdrop
 import { watchSplashPaint } from './platform/system/splash_paint';
 import { removeStaticSplash } from './platform/system/static_splash';
 import { keepTrailingBreak } from './platform/system/text_breaks';
+import { SplashAnimation } from './splash_animation';
 import { SplashMaker, SplashTitle, splashStyles } from './splash_picture';
 import { Log } from './utils/log';
 import { defaultLightTheme, palette, themeData, ThemeContext } from './utils/theme';
@@ -47,8 +44,6 @@ export type PageName = 'Home' | 'HomePage';
 export interface SplashNavigation {
   replace(name: 'HomePage'): void;
 }
-
-const loadingImage = require('../assets/images/loading.gif');
 
 // The identification screen: in the phones' one bundle, and in a script of its own on the web,
 // which arrives while the splash shows.
@@ -117,49 +112,11 @@ export function Home({ navigation }: { navigation: SplashNavigation }) {
           {keepTrailingBreak('\n\nIdentify songs around you\n\n\n\n')}
         </Text>
       </Text>
-      <Image
-        source={loadingImage}
-        accessibilityIgnoresInvertColors
-        style={fitWidth(loadingImage, 180)}
-      />
+      <SplashAnimation />
       <SplashMaker />
     </View>
   );
 }
-
-/**
- * How each platform brings in a new page: on iOS it slides in from the right over the old one,
- * which moves a little way left; on Android it fades in as it grows to full size, the old one
- * growing a little behind it. A web page simply shows.
- */
-const pageTransitionMs = Platform.select({ ios: 350, android: 300, default: 0 });
-const pageEasing =
-  Platform.OS === 'ios' ? Easing.out(Easing.poly(4)) : Easing.bezier(0.4, 0, 0.2, 1);
-
-function pageStyles(progress: Animated.Value, width: number) {
-  const from = (start: number, end: number) =>
-    progress.interpolate({ inputRange: [0, 1], outputRange: [start, end] });
-  if (Platform.OS === 'ios') {
-    return {
-      leaving: { transform: [{ translateX: from(0, -0.3 * width) }] },
-      entering: { transform: [{ translateX: from(width, 0) }] },
-    };
-  }
-  return {
-    leaving: { transform: [{ scale: from(1, 1.05) }] },
-    entering: { opacity: from(0, 1), transform: [{ scale: from(0.85, 1) }] },
-  };
-}
-
-/** Takes the leaving page out of what screen readers see and out of touch. */
-const leavingPageProps: ViewProps =
-  Platform.OS === 'web'
-    ? { 'aria-hidden': true, pointerEvents: 'none' }
-    : {
-        accessibilityElementsHidden: true,
-        importantForAccessibility: 'no-hide-descendants',
-        pointerEvents: 'none',
-      };
 
 /**
  * The screens: the splash, replaced for good by the identification screen, which comes in with
@@ -173,8 +130,6 @@ function AppScreens() {
     start === 'splash' || !homePageModule ? 'Home' : 'HomePage',
   );
   const [splashGone, setSplashGone] = useState(page === 'HomePage');
-  const [progress] = useState(() => new Animated.Value(0));
-  const { width } = useWindowDimensions();
   const splashNavigation = useMemo<SplashNavigation>(
     () => ({
       replace: () => {
@@ -184,45 +139,31 @@ function AppScreens() {
     }),
     [],
   );
-  useEffect(() => {
-    if (page !== 'HomePage' || splashGone) return;
-    const transition = Animated.timing(progress, {
-      toValue: 1,
-      duration: pageTransitionMs,
-      easing: pageEasing,
-      // As the sheet's: the native driver asks React for a view handle that strict mode warns of.
-      useNativeDriver: false,
-    });
-    transition.start(({ finished }) => {
-      if (finished) setSplashGone(true);
-    });
-    return () => transition.stop();
-  }, [page, splashGone, progress]);
-
   const moving = page === 'HomePage' && !splashGone;
-  const styles = moving ? pageStyles(progress, width) : undefined;
+  const dropSplash = useCallback(() => setSplashGone(true), []);
+  const styles = usePageTransition(moving, dropSplash);
   const Screen: ComponentType | undefined =
     page === 'HomePage' ? homePageModule?.HomePage : undefined;
   return (
     <View style={frameStyles.pages}>
       {splashGone ? null : (
-        <Animated.View
+        <PageFrame
           key="Home"
           testID="page-Home"
           style={[StyleSheet.absoluteFill, styles?.leaving]}
           {...(moving ? leavingPageProps : undefined)}
         >
           <Home navigation={splashNavigation} />
-        </Animated.View>
+        </PageFrame>
       )}
       {Screen ? (
-        <Animated.View
+        <PageFrame
           key="HomePage"
           testID="page-HomePage"
           style={[StyleSheet.absoluteFill, styles?.entering]}
         >
           <Screen />
-        </Animated.View>
+        </PageFrame>
       ) : null}
     </View>
   );
