@@ -222,6 +222,9 @@ function printFirstScript(buildDir: string): void {
   }
 }
 
+/** What the first view may bring over the slow network, all told (gzip). */
+const FIRST_VIEW_BYTES_BOUND = 300 * 1024;
+
 /** Fresh loads, cache empty, over the slow network from a compressing server. */
 async function measureFirstLoad(environment: Environment, executablePath: string): Promise<void> {
   const server = await serveStatic(environment.buildDir, 0, { compress: true });
@@ -280,7 +283,11 @@ async function measureFirstLoad(environment: Environment, executablePath: string
   console.log(`  navigation → app's own splash:    ${spread(toAppSplash, ms)}`);
   console.log(`  navigation → first view visible:  ${spread(toFirstView, ms)}`);
   console.log(`  first paint → first view:         ${spread(splashShown, ms)}`);
-  console.log(`  bytes by the first view:          ${spread(bytes, kib)}`);
+  const over = median(bytes) > FIRST_VIEW_BYTES_BOUND ? 'over' : 'within';
+  console.log(
+    `  bytes by the first view:          ${spread(bytes, kib)} ` +
+      `(${over} ${kib(FIRST_VIEW_BYTES_BOUND)})`,
+  );
 }
 
 interface HeapRun {
