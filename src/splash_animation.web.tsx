@@ -9,7 +9,8 @@ interface LoadingBars {
   periodMs: number;
   barWidth: number;
   gap: number;
-  shadow: { dy: number; blur: number; colour: string; opacity: number };
+  /** Its colour a CSS one, written with the rest. */
+  shadow: { dy: number; blur: number; colour: string };
   /** Each bar's height, frame by frame. */
   heights: number[][];
 }
@@ -20,11 +21,6 @@ const bars = require('../assets/images/loading_bars.json') as LoadingBars;
 const shownWidth = 180;
 const k = shownWidth / bars.width;
 const px = (value: number) => `${Math.round(value * k * 100) / 100}px`;
-
-function shadowColour({ colour, opacity }: LoadingBars['shadow']): string {
-  const [r, g, b] = [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16));
-  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
-}
 
 /** One bar's heights as keyframes, the last leading back into the first. */
 function keyframes(heights: number[]): Record<string, { height: string }> {
@@ -48,7 +44,7 @@ const styles = StyleSheet.create({
     width: bars.barWidth * k,
     borderRadius: (bars.barWidth * k) / 2,
     backgroundColor: palette.white,
-    boxShadow: `0px ${px(bars.shadow.dy)} ${px(bars.shadow.blur)} ${shadowColour(bars.shadow)}`,
+    boxShadow: `0px ${px(bars.shadow.dy)} ${px(bars.shadow.blur)} ${bars.shadow.colour}`,
   },
   apart: { marginLeft: bars.gap * k },
 });

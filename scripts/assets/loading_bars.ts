@@ -3,10 +3,11 @@
 import { ORANGE_BURNT } from './colour';
 import { LOADING, loadingBars } from './pictures';
 
-const hex = (value: number) =>
-  Math.round(value * 255)
-    .toString(16)
-    .padStart(2, '0');
+/** A CSS colour of the picture's palette, at `opacity`. */
+function cssColour(colour: readonly number[], opacity: number): string {
+  const [r, g, b] = colour.slice(0, 3).map((value) => Math.round(value * 255));
+  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+}
 
 /** Three box blurs of radius r spread like a Gaussian of variance 3((2r + 1)² − 1) / 12. */
 function blurOfBoxes(radius: number): number {
@@ -30,8 +31,7 @@ export function loadingBarsJson(): string {
     shadow: {
       dy: shadow.dy,
       blur: round(blurOfBoxes(shadow.radius)),
-      colour: `#${ORANGE_BURNT.slice(0, 3).map(hex).join('')}`,
-      opacity: shadow.opacity,
+      colour: cssColour(ORANGE_BURNT, shadow.opacity),
     },
     heights: each[0].map((_, bar) => each.map((frame) => round(frame[bar].h))),
   })}\n`;
