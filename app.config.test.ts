@@ -154,6 +154,56 @@ describe('the app config', () => {
       ['EXPO_PUBLIC_API_BASE'],
     ],
     ['a server path of the web build', { EXPO_PUBLIC_API_BASE: '/api' }, ['EXPO_PUBLIC_API_BASE']],
+    [
+      'the server without its API',
+      { EXPO_PUBLIC_API_BASE: 'https://songs.example.com' },
+      ['EXPO_PUBLIC_API_BASE'],
+    ],
+    [
+      'the server with only a slash',
+      { EXPO_PUBLIC_API_BASE: 'https://songs.example.com/' },
+      ['EXPO_PUBLIC_API_BASE'],
+    ],
+    [
+      'a path that only begins with /api',
+      { EXPO_PUBLIC_API_BASE: 'https://songs.example.com/apis' },
+      ['EXPO_PUBLIC_API_BASE'],
+    ],
+    [
+      'one of the API routes',
+      { EXPO_PUBLIC_API_BASE: 'https://songs.example.com/api/identify' },
+      ['EXPO_PUBLIC_API_BASE'],
+    ],
+    [
+      '/api only in the query',
+      { EXPO_PUBLIC_API_BASE: 'https://songs.example.com/?to=/api' },
+      ['EXPO_PUBLIC_API_BASE'],
+    ],
+    [
+      'a query after the API',
+      { EXPO_PUBLIC_API_BASE: 'https://songs.example.com/api?key=1' },
+      ['EXPO_PUBLIC_API_BASE'],
+    ],
+    [
+      'an empty query after the API',
+      { EXPO_PUBLIC_API_BASE: 'https://songs.example.com/api?' },
+      ['EXPO_PUBLIC_API_BASE'],
+    ],
+    [
+      'a fragment after the API',
+      { EXPO_PUBLIC_API_BASE: 'https://songs.example.com/api/#top' },
+      ['EXPO_PUBLIC_API_BASE'],
+    ],
+    [
+      'a password in the server address',
+      { EXPO_PUBLIC_API_BASE: 'https://app:pass@songs.example.com/api' },
+      ['EXPO_PUBLIC_API_BASE'],
+    ],
+    [
+      'an API on another scheme',
+      { EXPO_PUBLIC_API_BASE: 'wss://songs.example.com/api' },
+      ['EXPO_PUBLIC_API_BASE'],
+    ],
     ['a malformed app id', { ADS_ANDROID_APP_ID: 'ca-app-pub-123~456' }, ['ADS_ANDROID_APP_ID']],
     [
       'an ad unit as the app id',
@@ -187,6 +237,27 @@ describe('the app config', () => {
     ],
   ])('refuses a production build with %s, naming only what to set', (_, change, variables) => {
     expect(named(refusal({ ...release, ...change, APP_VARIANT: 'production' }))).toEqual(variables);
+  });
+
+  test.each([
+    'https://songs.example.com/api/',
+    'https://songs.example.com:8443/api',
+    'https://example.com/brevalo/api',
+    ' https://songs.example.com/api ',
+  ])('makes a production build whose API is %p', (api) => {
+    expect(
+      refusal({ ...release, EXPO_PUBLIC_API_BASE: api, APP_VARIANT: 'production' }),
+    ).toBeNull();
+  });
+
+  it('names the API variable without showing its value', () => {
+    const message = refusal({
+      ...release,
+      EXPO_PUBLIC_API_BASE: 'https://songs.example.com/api?token=kept-out-of-every-line',
+      APP_VARIANT: 'production',
+    });
+    expect(named(message)).toEqual(['EXPO_PUBLIC_API_BASE']);
+    expect(message).not.toMatch(/kept-out-of-every-line|songs\.example\.com/);
   });
 
   it('names the recognition secret without showing it, before anything is made', () => {

@@ -5,8 +5,9 @@
  * A production build (APP_VARIANT=production, which eas.json's production profile sets, or
  * EAS_BUILD_PROFILE=production) is refused here, before prebuild or export writes anything, while
  * an ad app id or ad unit is unset, malformed or still a public test id, the iOS store link is a
- * Play store page, the app's own server or the privacy policy is not an HTTPS address, or any
- * recognition credential is set (the bundle would carry it).
+ * Play store page, the app's own server is not its API over HTTPS (`https://…/api`), the privacy
+ * policy is not an HTTPS address, or any recognition credential is set (the bundle would carry
+ * it).
  */
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
@@ -61,6 +62,17 @@ function isHttpsAddress(value: string | undefined): boolean {
   }
 }
 
+/**
+ * The app's API as the app calls it (`<base>/identify`, `<base>/track/<id>`): HTTPS, a path
+ * ending in /api (a trailing slash aside), and nothing after it that those calls would carry
+ * along: no query, no fragment, no user name or password.
+ */
+function isApiAddress(value: string | undefined): boolean {
+  if (!value || !isHttpsAddress(value) || /[?#]/.test(value)) return false;
+  const url = new URL(value);
+  return url.username === '' && url.password === '' && /^(\/[^/]+)*\/api\/?$/.test(url.pathname);
+}
+
 function isPlayStoreLink(link: string): boolean {
   try {
     const url = new URL(link);
@@ -108,8 +120,10 @@ function releaseProblems(env: Env, appIds: Record<Platform, string | undefined>)
   const iosStore = perPlatform(env, storeUrlVariable, 'ios');
   if (!iosStore || isPlayStoreLink(iosStore))
     problems.push(`${storeUrlVariable}_IOS: the App Store page that iPhone users share`);
-  if (!isHttpsAddress(read(env, apiBaseVariable)))
-    problems.push(`${apiBaseVariable}: the app's own server over HTTPS, plus /api`);
+  if (!isApiAddress(read(env, apiBaseVariable)))
+    problems.push(
+      `${apiBaseVariable}: the app's own API over HTTPS, ending in /api, with no query or fragment`,
+    );
   if (!isHttpsAddress(read(env, privacyPolicyVariable)))
     problems.push(`${privacyPolicyVariable}: the privacy policy page over HTTPS`);
   // Named, never shown: the value may be the secret itself.

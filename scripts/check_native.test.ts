@@ -5,13 +5,21 @@ import path from 'node:path';
 
 import plist from '@expo/plist';
 
-import { prebuildChecks, scratchCopy } from './check_native';
+import { dataExtractionRulesXml, fullBackupContentXml } from '../plugins/android_no_backup';
+import {
+  androidChecks,
+  iosChecks,
+  prebuildChecks,
+  scratchCopy,
+  type AppConfig,
+} from './check_native';
+import { backupRuleGaps, manifestRuleGaps, ruleForms } from './native/backup_rules';
 import { easChecks, privacyChecks, productionRefusalCheck } from './native/release_checks';
 
 type Plugin = string | [string, Record<string, unknown>];
 
 const pluginName = (p: Plugin) => (Array.isArray(p) ? p[0] : p);
-const dropped = ['expo-splash-screen', 'expo-navigation-bar'];
+const dropped = ['expo-splash-screen', 'expo-navigation-bar', './plugins/android_no_backup'];
 
 /** The project's app.json as a new project would have it: no launch screen, template defaults. */
 function withoutReleaseSettings(appJson: string): string {
@@ -66,6 +74,14 @@ describe('the native checks', () => {
     ['Android: orange launch screen in light and dark mode', /light: #FFFFFF/],
     ['Android: dark navigation bar with light buttons, no contrast scrim', /undefined/],
     ['Android: no backup of app data', /allowBackup: true/],
+    [
+      'Android 12 and later: no cloud backup and no device-to-device transfer of app data',
+      /android:dataExtractionRules: undefined/,
+    ],
+    [
+      'Android 11 and earlier: the backup rules exclude all app data',
+      /android:fullBackupContent: undefined/,
+    ],
     ['iOS: export compliance declared (only the system HTTPS)', /undefined/],
     ['iOS: the privacy manifest', /no PrivacyInfo\.xcprivacy/],
     ['Android: the launch screen shows the title (drawable-xxhdpi)', /mean colour/],
@@ -86,9 +102,49 @@ describe('the native checks', () => {
     'Android: the ads app id',
     'iOS: the microphone purpose sentence',
     'iOS: the ads app id',
+    'Android: no plain HTTP',
+    'iOS: no plain HTTP beyond the local network',
   ])('pass what such a build already gets right: %s', (name) => {
     expect(found.has(name)).toBe(true);
     expect(found.get(name)).toBeNull();
+  });
+
+  const app = 'BrevaloSongIdentifier';
+  it.each([
+    [
+      'Android: no plain HTTP',
+      'android/app/src/main/AndroidManifest.xml',
+      (text: string) =>
+        text.replace('<application ', '<application android:usesCleartextTraffic="true" '),
+      /usesCleartextTraffic: true/,
+    ],
+    [
+      'iOS: no plain HTTP beyond the local network',
+      `ios/${app}/Info.plist`,
+      (text: string) => {
+        const info = plist.parse(text) as Record<string, Record<string, unknown>>;
+        info.NSAppTransportSecurity = {
+          ...info.NSAppTransportSecurity,
+          NSAllowsArbitraryLoadsForMedia: true,
+        };
+        return plist.build(info);
+      },
+      /"NSAllowsArbitraryLoadsForMedia":true/,
+    ],
+  ])('catch a generated project that allows plain HTTP: %s', (name, file, change, culprit) => {
+    const config = JSON.parse(readFileSync(path.join(scratch, 'app.json'), 'utf8'))
+      .expo as AppConfig;
+    const target = path.join(scratch, file);
+    const original = readFileSync(target, 'utf8');
+    try {
+      writeFileSync(target, change(original));
+      const checks = [...androidChecks(scratch, config), ...iosChecks(scratch, config)];
+      const failed = checks.filter((c) => c.found !== null);
+      expect(failed.map((c) => c.name)).toContain(name);
+      expect(failed.find((c) => c.name === name)?.found).toMatch(culprit);
+    } finally {
+      writeFileSync(target, original);
+    }
   });
 
   type Manifest = ReturnType<typeof appManifest>;
@@ -133,7 +189,6 @@ describe('the native checks', () => {
     ],
   ])('catch a privacy manifest %s', (_, manifest, culprit) => {
     const ios = path.join(scratch, 'ios');
-    const app = 'BrevaloSongIdentifier';
     writeFileSync(path.join(ios, app, 'PrivacyInfo.xcprivacy'), plist.build(manifest()));
     const failed = privacyChecks(scratch, ios, app).filter((c) => c.found !== null);
     expect(failed.map((c) => c.found).join('\n')).toMatch(culprit);
@@ -237,5 +292,104 @@ describe('the release checks', () => {
     const found = productionRefusalCheck(project({}), { ok: false, output }, secret).found;
     if (culprit) expect(found).toMatch(culprit);
     else expect(found).toBeNull();
+  });
+});
+
+describe('the backup rules', () => {
+  const { dataExtractionRules, fullBackupContent } = ruleForms;
+  /** The plugin's rules with one change made to their text. */
+  const edited = (xml: string, from: string | RegExp, to: string) => {
+    const changed = xml.replace(from, to);
+    expect(changed).not.toBe(xml);
+    return changed;
+  };
+
+  it("find nothing let go by the plugin's own rules", () => {
+    expect(backupRuleGaps(dataExtractionRulesXml, dataExtractionRules)).toEqual([]);
+    expect(backupRuleGaps(fullBackupContentXml, fullBackupContent)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'no device-transfer section',
+      edited(dataExtractionRulesXml, /<device-transfer>[\s\S]*<\/device-transfer>/, ''),
+      /^no <device-transfer>: everything goes$/,
+    ],
+    [
+      'an empty cloud-backup section',
+      edited(dataExtractionRulesXml, /<cloud-backup>[\s\S]*<\/cloud-backup>/, '<cloud-backup />'),
+      /^<cloud-backup> leaves root, file, database, sharedpref, external, device_root/,
+    ],
+    [
+      'a domain left out of the transfer',
+      edited(
+        dataExtractionRulesXml,
+        /(<device-transfer>[\s\S]*)<exclude domain="device_sharedpref" path="." \/>/,
+        '$1',
+      ),
+      /^<device-transfer> leaves device_sharedpref$/,
+    ],
+    [
+      'one file of a domain excluded, not the domain',
+      edited(
+        dataExtractionRulesXml,
+        'domain="sharedpref" path="."',
+        'domain="sharedpref" path="a.xml"',
+      ),
+      /^<cloud-backup> leaves sharedpref$/,
+    ],
+    [
+      'an exclusion commented out',
+      edited(dataExtractionRulesXml, /(<exclude domain="external" path="." \/>)/, '<!-- $1 -->'),
+      /^<cloud-backup> leaves external$/,
+    ],
+    [
+      'an included file',
+      edited(
+        dataExtractionRulesXml,
+        '<device-transfer>',
+        '<device-transfer><include domain="file" path="keep.json" />',
+      ),
+      /^<device-transfer> includes file:keep\.json$/,
+    ],
+    [
+      'a transfer to iOS',
+      edited(
+        dataExtractionRulesXml,
+        '</data-extraction-rules>',
+        '<cross-platform-transfer platform="ios" /></data-extraction-rules>',
+      ),
+      /cross-platform-transfer/,
+    ],
+    ['the other form of rules', fullBackupContentXml, /^no <data-extraction-rules>$/],
+  ])('catch data extraction rules with %s', (_, xml, culprit) => {
+    const gaps = backupRuleGaps(xml, dataExtractionRules);
+    expect(gaps).toHaveLength(1);
+    expect(gaps[0]).toMatch(culprit);
+  });
+
+  it('catch full backup content that leaves a domain', () => {
+    const xml = edited(fullBackupContentXml, /<exclude domain="database" path="." \/>/, '');
+    expect(backupRuleGaps(xml, fullBackupContent)).toEqual([
+      '<full-backup-content> leaves database',
+    ]);
+  });
+
+  it('catch a manifest whose rules name no file that is there', () => {
+    const main = mkdtempSync(path.join(tmpdir(), 'backup-rules-'));
+    try {
+      const application = { 'android:dataExtractionRules': '@xml/data_extraction_rules' };
+      expect(manifestRuleGaps(main, application, dataExtractionRules)).toEqual([
+        'android:dataExtractionRules: @xml/data_extraction_rules, but no res/xml/data_extraction_rules.xml',
+      ]);
+      mkdirSync(path.join(main, 'res/xml'), { recursive: true });
+      writeFileSync(path.join(main, 'res/xml/data_extraction_rules.xml'), dataExtractionRulesXml);
+      expect(manifestRuleGaps(main, application, dataExtractionRules)).toEqual([]);
+      expect(manifestRuleGaps(main, application, fullBackupContent)).toEqual([
+        'android:fullBackupContent: undefined',
+      ]);
+    } finally {
+      rmSync(main, { recursive: true, force: true });
+    }
   });
 });

@@ -26,6 +26,7 @@ import plist from '@expo/plist';
 import type { PNG } from 'pngjs';
 
 import { launchScreenIos } from './assets/launch_screen';
+import { manifestRuleGaps, ruleForms } from './native/backup_rules';
 import { check, type Check } from './native/check';
 import { installedPackages } from './native/packages';
 import {
@@ -89,7 +90,7 @@ function libraryPermissions(): { name: string; from: string }[] {
   });
 }
 
-interface AppConfig {
+export interface AppConfig {
   android: { blockedPermissions?: string[] };
   plugins: (string | [string, Record<string, unknown>])[];
 }
@@ -101,7 +102,7 @@ function pluginOptions(config: AppConfig, plugin: string): Record<string, unknow
   return {};
 }
 
-function androidChecks(project: string, config: AppConfig): Check[] {
+export function androidChecks(project: string, config: AppConfig): Check[] {
   const main = path.join(project, 'android/app/src/main');
   const manifest = readFileSync(path.join(main, 'AndroidManifest.xml'), 'utf8');
   const styles = readFileSync(path.join(main, 'res/values/styles.xml'), 'utf8');
@@ -132,6 +133,8 @@ function androidChecks(project: string, config: AppConfig): Check[] {
   const adsAppId = metaValue('com.google.android.gms.ads.APPLICATION_ID');
   // Ad measurement waits for the consent step: the ads plugin's delayAppMeasurementInit.
   const delayedMeasurement = metaValue('com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT');
+  const extractionGaps = manifestRuleGaps(main, application, ruleForms.dataExtractionRules);
+  const fullBackupGaps = manifestRuleGaps(main, application, ruleForms.fullBackupContent);
   const splash = styleItems(styles, 'Theme.App.SplashScreen') ?? {};
   const app = styleItems(styles, 'AppTheme') ?? {};
 
@@ -172,6 +175,26 @@ function androidChecks(project: string, config: AppConfig): Check[] {
       'Android: no backup of app data',
       application?.['android:allowBackup'] === 'false',
       () => `allowBackup: ${application?.['android:allowBackup']}`,
+    ),
+    // A release build then refuses plain HTTP: every address the app loads is HTTPS.
+    check(
+      'Android: no plain HTTP',
+      application?.['android:usesCleartextTraffic'] !== 'true' &&
+        application?.['android:networkSecurityConfig'] === undefined,
+      () =>
+        `usesCleartextTraffic: ${application?.['android:usesCleartextTraffic']}, ` +
+        `networkSecurityConfig: ${application?.['android:networkSecurityConfig']}`,
+    ),
+    // From Android 12 allowBackup false stops cloud backup only; transfers need the rules.
+    check(
+      'Android 12 and later: no cloud backup and no device-to-device transfer of app data',
+      extractionGaps.length === 0,
+      () => extractionGaps.join('; '),
+    ),
+    check(
+      'Android 11 and earlier: the backup rules exclude all app data',
+      fullBackupGaps.length === 0,
+      () => fullBackupGaps.join('; '),
     ),
     check(
       'Android: orange launch screen in light and dark mode',
@@ -256,7 +279,7 @@ function logoCheck(
   );
 }
 
-function iosChecks(project: string, config: AppConfig): Check[] {
+export function iosChecks(project: string, config: AppConfig): Check[] {
   const ios = path.join(project, 'ios');
   const app = readdirSync(ios).find((name) => existsSync(path.join(ios, name, 'Info.plist')));
   if (!app) return [check('iOS: Info.plist', false, () => 'not generated')];
@@ -265,6 +288,7 @@ function iosChecks(project: string, config: AppConfig): Check[] {
     unknown
   >;
   const ads = pluginOptions(config, 'react-native-google-mobile-ads');
+  const transport = (info.NSAppTransportSecurity ?? {}) as Record<string, unknown>;
   const networks = ((info.SKAdNetworkItems ?? []) as { SKAdNetworkIdentifier?: string }[]).map(
     (item) => item.SKAdNetworkIdentifier ?? '',
   );
@@ -322,6 +346,15 @@ function iosChecks(project: string, config: AppConfig): Check[] {
       'iOS: ad measurement waits for consent',
       info.GADDelayAppMeasurementInit === true,
       () => `GADDelayAppMeasurementInit: ${String(info.GADDelayAppMeasurementInit)}`,
+    ),
+    // App Transport Security then refuses plain HTTP beyond the local network, media included.
+    check(
+      'iOS: no plain HTTP beyond the local network',
+      transport.NSAllowsArbitraryLoads !== true &&
+        transport.NSAllowsArbitraryLoadsForMedia !== true &&
+        transport.NSAllowsArbitraryLoadsInWebContent !== true &&
+        transport.NSExceptionDomains === undefined,
+      () => `NSAppTransportSecurity: ${JSON.stringify(transport)}`,
     ),
     check(
       'iOS: export compliance declared (only the system HTTPS)',

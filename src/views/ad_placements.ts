@@ -3,30 +3,37 @@ import type { ScreenContext } from '../core/viewmodel/screen_context';
 import {
   defaultAdRequest,
   type AdError,
+  type AdSize,
   type AdsPort,
   type BannerAd,
   type BannerPhase,
   type InterstitialAd,
 } from '../platform/ads/ads_port';
 import type { RandomSource } from '../platform/ads/random';
+import type { OverlayHost } from '../platform/sheet/overlay_host';
+import type { Unsubscribe } from '../platform/state';
 import { reportUnhandledError } from '../platform/system/unhandled';
 
-/** Whether this platform has ad units: their getter raises where there is no ad network (the web). */
-function platformHasAds(): boolean {
-  try {
-    return AdHelper.interestialAdUnitId.length > 0;
-  } catch {
-    return false;
-  }
+/** What the placements need of the screen that owns them. */
+export interface AdPlacementsScreen {
+  /** The banner slot's phase has changed: the screen draws it again. */
+  bannerChanged(): void;
+  /** An interstitial is about to cover the screen. */
+  interstitialWillShow(): void;
+  /** Whether the screen is listening now: no interstitial shows over a recording. */
+  listening(): boolean;
 }
 
 /**
- * The identification screen's two ad placements: the anchored banner, requested once per set-up,
- * and the interstitials, loaded with up to 3 retries and shown every 2 to 4 presses, never over
- * the microphone. The screen's state extends it, so these fields are the screen's own. Each
- * set-up of the screen has its own signal, which `dispose` aborts: an answer to what an undone
- * set-up asked for touches nothing, and an ad that lands then is released. Where the platform
- * has no ad network (the web) the screen places no ads at all: no request, no console line.
+ * The identification screen's two ad placements, a part the screen's state owns: the anchored
+ * banner, requested once per set-up, whose slot keeps its room from the moment its size is
+ * known; and the interstitials, loaded with up to 3 retries. A press of "Identify Song" only
+ * counts: an interstitial that has fallen due shows at the next natural break, the moment a
+ * song sheet has finished closing, never on a press and never over the user's own song.
+ * Each set-up of the screen has its own signal, which `dispose` aborts: an answer to what an
+ * undone set-up asked for touches nothing, and an ad that lands then is released. Where the
+ * ads port says the platform has no ad network (the web) nothing is placed at all: no request,
+ * no count, no console line.
  */
 export class AdPlacements {
   /** The loaded interstitial that has not been shown yet. */
@@ -39,37 +46,50 @@ export class AdPlacements {
   _bannerRequested = false;
   /** The banner between its load and its outcome; its view is mounted meanwhile. */
   private bannerLoading: BannerAd | null = null;
-  /** Runs of the main action since the last interstitial attempt. */
+  /** The anchored adaptive size, once known: the slot's room whatever the banner's outcome. */
+  private bannerRoom: AdSize | null = null;
+  /** Presses that started listening since the last interstitial attempt. */
   _pressCount = 0;
-  /** Runs to let pass before the next attempt; the first press passes, the second attempts. */
+  /**
+   * Presses to let pass before an attempt falls due: the first press passes, so the first
+   * attempt is due after the second; each attempt draws the next from 1 to 3.
+   */
   _pressThreshold = 1;
   /** The current set-up's; `dispose` aborts it. */
   private setUp = new AbortController();
-  /** False on a platform without ads: nothing is loaded, requested, paced or written. */
-  private readonly placesAds = platformHasAds();
+  private readonly placesAds: boolean;
+  private bannerPhase: BannerPhase | null = null;
 
   constructor(
     readonly ads: AdsPort,
     private readonly random: RandomSource,
-  ) {}
-
-  /** What the banner slot holds: the loading banner, the loaded one, or nothing. */
-  get bannerPhase(): BannerPhase | null {
-    if (this._banner) return { ad: this._banner, loaded: true };
-    if (this.bannerLoading) return { ad: this.bannerLoading, loaded: false };
-    return null;
+    private readonly screen: AdPlacementsScreen,
+  ) {
+    this.placesAds = ads.placesAds;
   }
 
-  /** The banner slot's phase has changed: the screen draws it again. */
-  protected bannerChanged(): void {}
+  /** What the banner slot holds: nothing until the banner's size is known, then its room. */
+  get banner(): BannerPhase | null {
+    return this.bannerPhase;
+  }
 
-  /** An interstitial is about to cover the screen. */
-  protected interstitialWillShow(): void {}
+  private bannerChanged(): void {
+    const room = this.bannerRoom;
+    const ad = this._banner ?? this.bannerLoading;
+    this.bannerPhase = room ? { room, ad, loaded: this._banner !== null } : null;
+    this.screen.bannerChanged();
+  }
 
-  /** Starts a set-up; what an earlier one asked for no longer reaches the screen. */
-  protected beginSetUp(): void {
+  /**
+   * Starts a set-up: the first interstitial load, and from now on the song sheets' closes as
+   * the natural breaks. What an earlier set-up asked for no longer reaches the screen. Returns
+   * what stops the watch; `dispose` undoes the rest.
+   */
+  beginSetUp(overlay: OverlayHost): Unsubscribe {
     this.setUp.abort();
     this.setUp = new AbortController();
+    this._createInterstitialAd();
+    return this.placesAds ? watchSheetCloses(overlay, () => this.atNaturalBreak()) : () => {};
   }
 
   /**
@@ -94,11 +114,11 @@ export class AdPlacements {
   /** Asks for the anchored banner at the width of the screen's room. */
   async _createAnchoredBanner(context: ScreenContext): Promise<void> {
     const width = Math.trunc(context.size.width);
-    const created = this.forThisSetUp((size: BannerAd['size'] | null) => this.createBanner(size));
+    const created = this.forThisSetUp((size: AdSize | null) => this.createBanner(size));
     created(await this.ads.getAnchoredAdaptiveBannerSize('portrait', width));
   }
 
-  private createBanner(size: BannerAd['size'] | null): void {
+  private createBanner(size: AdSize | null): void {
     if (!size) {
       console.log('Unable to get height of anchored banner.');
       return;
@@ -106,10 +126,22 @@ export class AdPlacements {
     const typeName = this.ads.bannerTypeName;
     const release = (ad: BannerAd) => this.ads.release(ad);
     const banner = this.ads.createBanner(platformBannerAdUnitId(), size, defaultAdRequest, {
+      // The network's own size for this width, before any ad shows: the room follows it.
+      sized: this.forThisSetUp((ad) => {
+        if (this.bannerLoading !== ad) return;
+        this.bannerRoom = { width: ad.size.width, height: ad.size.height };
+        this.bannerChanged();
+      }),
       loaded: this.forThisSetUp((ad) => {
         console.log(`${typeName} loaded.`);
         this._banner = ad;
         this.bannerLoading = null;
+        // The room stays as it is: nothing above moves as the ad arrives. Only an ad taller
+        // than the room, which the network's own size rules out, grows it rather than be cut.
+        const room = this.bannerRoom;
+        if (room && ad.size.height > room.height) {
+          this.bannerRoom = { width: room.width, height: ad.size.height };
+        }
         this.bannerChanged();
       }, release),
       failedToLoad: this.forThisSetUp<[BannerAd, AdError]>((ad, error) => {
@@ -122,6 +154,7 @@ export class AdPlacements {
       opened: () => console.log(`${typeName} onAdOpened.`),
       closed: () => console.log(`${typeName} onAdClosed.`),
     });
+    this.bannerRoom = { width: size.width, height: size.height };
     this.bannerLoading = banner;
     this.bannerChanged();
     this.ads.loadBanner(banner);
@@ -151,23 +184,20 @@ export class AdPlacements {
 
   /**
    * Shows the held interstitial without waiting, or warns when none is held. Returns whether one
-   * was handed to the network; `afterAd` then runs once it has been dismissed or has failed to
-   * show, unless the screen has gone meanwhile.
+   * was handed to the network; once it has been dismissed (or failed to show) the next one
+   * loads, unless the screen has gone meanwhile. Private: a natural break is its one caller.
    */
-  _showInterstitialAd(afterAd?: () => void): boolean {
+  private _showInterstitialAd(): boolean {
     const ad = this._interstitial;
     if (!ad) {
       console.log('Warning: attempt to show interstitial before loaded.');
       return false;
     }
-    // A shown ad is freed whatever became of the screen; only a set-up still on goes on.
-    const goOn = this.forThisSetUp(() => {
-      this._createInterstitialAd();
-      afterAd?.();
-    });
+    // A shown ad is freed whatever became of the screen; only a set-up still on loads the next.
+    const next = this.forThisSetUp(() => this._createInterstitialAd());
     const ended = (shown: InterstitialAd) => {
       this.ads.release(shown);
-      goOn();
+      next();
     };
     this.ads.setFullScreenCallbacks(ad, {
       showed: () => console.log('ad onAdShowedFullScreenContent.'),
@@ -182,25 +212,35 @@ export class AdPlacements {
     });
     this._interstitial = null;
     // The one place an interstitial covers the screen: what must not play under it stops here.
-    this.interstitialWillShow();
+    this.screen.interstitialWillShow();
     this.ads.showInterstitial(ad);
     return true;
   }
 
   /**
-   * First thing of every run of the main action: an interstitial every 2 to 4 runs, so never on
-   * two presses in a row. Returns whether one is showing; `afterAd` then runs when it has ended.
+   * Counts a press that starts listening; it never shows anything, and a press of "Stop
+   * Identify" is not counted. An attempt falls due once more presses than the threshold have
+   * counted.
    */
-  pace(afterAd?: () => void): boolean {
-    if (!this.placesAds) return false;
-    if (this._pressCount < this._pressThreshold) {
-      this._pressCount += 1;
-      return false;
-    }
+  pace(): void {
+    if (this.placesAds) this._pressCount += 1;
+  }
+
+  /** Whether an interstitial attempt waits for the next natural break. */
+  get interstitialDue(): boolean {
+    return this._pressCount > this._pressThreshold;
+  }
+
+  /**
+   * A song sheet has finished closing: the one moment an interstitial may show. A due attempt
+   * draws the next threshold and restarts the count, shown or not (nothing loaded warns). Over
+   * a recording (a press during the sheet's exit) it stays due for the next break.
+   */
+  private atNaturalBreak(): void {
+    if (!this.interstitialDue || this.setUp.signal.aborted || this.screen.listening()) return;
     this._pressThreshold = this.random();
-    const showing = this._showInterstitialAd(afterAd);
     this._pressCount = 0;
-    return showing;
+    this._showInterstitialAd();
   }
 
   /**
@@ -214,7 +254,30 @@ export class AdPlacements {
     this._interstitial = null;
     this._banner = null;
     this.bannerLoading = null;
+    this.bannerRoom = null;
+    this.bannerPhase = null;
     this._bannerRequested = false;
     for (const ad of held) if (ad) this.ads.release(ad);
   }
+}
+
+/**
+ * Calls `closed` each time a sheet of `overlay` has finished closing: it has left the drawing,
+ * after its slide out, however it was closed (Done, a swipe, the backdrop, Back).
+ */
+function watchSheetCloses(overlay: OverlayHost, closed: () => void): Unsubscribe {
+  const sheetKeys = (): Set<number> =>
+    new Set(
+      overlay
+        .getSnapshot()
+        .filter((route) => route.kind === 'sheet')
+        .map((route) => route.key),
+    );
+  let drawn = sheetKeys();
+  return overlay.subscribe(() => {
+    const now = sheetKeys();
+    const gone = [...drawn].some((key) => !now.has(key));
+    drawn = now;
+    if (gone) closed();
+  });
 }

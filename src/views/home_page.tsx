@@ -74,15 +74,57 @@ export interface HomePageSnapshot {
   readonly banner: BannerPhase | null;
 }
 
+/** The sheets' preview watches, a part the screen's state owns, on for one set-up at a time. */
+class PreviewWatches {
+  private watches: Unsubscribe[] = [];
+
+  constructor(
+    private readonly overlay: OverlayHost,
+    private readonly preview: PreviewPlayback,
+  ) {}
+
+  /** The preview stops as its sheet closes and pauses when listening starts. */
+  watch(vm: HomeViewModel): void {
+    this.unwatch();
+    const { preview } = this;
+    const onListening = () => {
+      if (vm.loading) preview.interrupt();
+    };
+    vm.addListener(onListening);
+    this.watches = [
+      stopPreviewOnClose(this.overlay, preview),
+      () => vm.removeListener(onListening),
+    ];
+  }
+
+  /** Something must not play under what is about to cover the screen. */
+  interrupt(): void {
+    this.preview.interrupt();
+  }
+
+  private unwatch(): void {
+    for (const stop of this.watches) stop();
+    this.watches = [];
+  }
+
+  /** Ends the watches, and the clip with the screen. */
+  dispose(): void {
+    this.unwatch();
+    this.preview.stop();
+  }
+}
+
 /**
  * The identification screen's state and handlers, made once per screen: the store its component
- * draws. Making it has no effect; `initState` sets the screen up once it is on show, and
- * `dispose` undoes that.
+ * draws. It owns its ad placements and its preview watches as parts. Making it has no effect;
+ * `initState` sets the screen up once it is on show, and `dispose` undoes that.
  */
-export class _HomePageState extends AdPlacements {
+export class _HomePageState {
   _started: boolean;
   readonly overlay = new OverlayHost();
   readonly screenContext: ScreenContext;
+  /** The banner and the interstitials. */
+  readonly adPlacements: AdPlacements;
   /** The screen's root view: its laid-out area anchors the share sheet. */
   screenView: HostInstance | null = null;
   /** The main button as drawn, once the control row shows. */
@@ -97,14 +139,14 @@ export class _HomePageState extends AdPlacements {
   private snapshot: HomePageSnapshot;
   /** What the song sheets' controls use; their Share goes through the screen's share sheet. */
   readonly songActions: SongActions;
-  /** The set-up's watches (the foreground, the preview's stops); undone with it. */
+  private readonly previewWatches: PreviewWatches;
+  /** The set-up's own watches (the foreground, the ads' natural breaks); undone with it. */
   private watches: Unsubscribe[] = [];
 
   readonly subscribe = this.changes.subscribe;
   readonly getSnapshot = (): HomePageSnapshot => this.snapshot;
 
   constructor(options: HomePageStateOptions) {
-    super(options.ads ?? createAdsPort(), options.random ?? platformRandom);
     this.scope = options.scope;
     this.shareSheet = options.shareSheet ?? systemShareSheet;
     const app = appSongActions();
@@ -114,13 +156,32 @@ export class _HomePageState extends AdPlacements {
       shareSheet: this.shareSheet,
     };
     this.screenContext = createScreenContext(this.overlay, this.songActions);
+    this.previewWatches = new PreviewWatches(this.overlay, this.songActions.preview);
+    this.adPlacements = new AdPlacements(
+      options.ads ?? createAdsPort(),
+      options.random ?? platformRandom,
+      {
+        bannerChanged: () => this.changed(),
+        interstitialWillShow: () => this.previewWatches.interrupt(),
+        listening: () => this.scope.read(homeVM).loading,
+      },
+    );
     this.resumed = options.resumed ?? false;
     this._started = this.resumed;
     this.snapshot = this.drawn();
   }
 
+  /** The ad network the placements use. */
+  get ads(): AdsPort {
+    return this.adPlacements.ads;
+  }
+
   private drawn(): HomePageSnapshot {
-    return { started: this._started, centreRoom: this.centreRoom, banner: this.bannerPhase };
+    return {
+      started: this._started,
+      centreRoom: this.centreRoom,
+      banner: this.adPlacements.banner,
+    };
   }
 
   /** Hands the component a new snapshot. */
@@ -129,36 +190,22 @@ export class _HomePageState extends AdPlacements {
     this.changes.notifyListeners();
   }
 
-  protected override bannerChanged(): void {
-    this.changed();
-  }
-
   /**
    * The screen's set-up: the first interstitial load, then the view model's `init` with this
    * screen's context and its 2 s animation, then the banner request. `dispose` undoes it, so a
    * screen that React takes down and puts back (as strict mode does) has one set-up on.
    */
   initState(): void {
-    this.beginSetUp();
-    this._createInterstitialAd();
+    this.unwatch();
+    const breaks = this.adPlacements.beginSetUp(this.overlay);
     const vm = this.scope.read(homeVM);
     // Stopped with the animation it runs, before that is replaced.
     if (this.resumed && vm.loading) void vm.stop();
     void vm.init(this.screenContext);
     vm.controller = new AnimationController({ duration: 2000 });
-    this.requestBanner(this.screenContext);
-    this.unwatch();
-    this.watches = [onLeaveForeground(this._onLeftForeground), ...this.watchPreview(vm)];
-  }
-
-  /** The preview stops as its sheet closes and pauses when listening starts. */
-  private watchPreview(vm: HomeViewModel): Unsubscribe[] {
-    const { preview } = this.songActions;
-    const onListening = () => {
-      if (vm.loading) preview.interrupt();
-    };
-    vm.addListener(onListening);
-    return [stopPreviewOnClose(this.overlay, preview), () => vm.removeListener(onListening)];
+    this.adPlacements.requestBanner(this.screenContext);
+    this.watches = [onLeaveForeground(this._onLeftForeground), breaks];
+    this.previewWatches.watch(vm);
   }
 
   private unwatch(): void {
@@ -166,14 +213,10 @@ export class _HomePageState extends AdPlacements {
     this.watches = [];
   }
 
-  protected override interstitialWillShow(): void {
-    this.songActions.preview.interrupt();
-  }
-
-  override dispose(): void {
+  dispose(): void {
     this.unwatch();
-    this.songActions.preview.stop();
-    super.dispose();
+    this.previewWatches.dispose();
+    this.adPlacements.dispose();
   }
 
   /**
@@ -200,13 +243,13 @@ export class _HomePageState extends AdPlacements {
   _onMainButton(shownLoading: boolean): void {
     const vm = this.scope.read(homeVM);
     if (shownLoading) {
-      this.pace();
       void vm.stop();
       return;
     }
-    const start = () => void vm.start();
-    // Never listen under an interstitial: its sound would be recorded and identified instead.
-    if (!this.pace(start)) start();
+    // Counted only: a due interstitial waits for the next sheet to close, and listening starts
+    // now, while the user's song plays.
+    this.adPlacements.pace();
+    void vm.start();
   }
 
   /** Shares the store link, anchored to the screen's area where the sheet is a popover. */

@@ -2,10 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { AdHelper } from '../ad_helper';
-import type { HomeViewModel } from '../core/viewmodel/home_vm';
 import { createAbsentAdsPort } from '../platform/ads/absent_ads_port';
+import { createAdsPort as createWebAdsPort } from '../platform/ads/index.web';
 import { AdError, defaultAdRequest } from '../platform/ads/ads_port';
 import { FakeAdsPort } from '../platform/ads/fake_ads_port';
+import { recordBackHandlers } from '../platform/sheet/back_press_testing';
 import { ProviderScope } from '../platform/state';
 import { captureConsoleLines } from '../platform/system/console_lines_testing';
 import { HomePage } from './home_page';
@@ -14,10 +15,19 @@ import {
   answerBannerSize,
   bottomEntries,
   count,
+  closeByDone,
+  endListening,
+  finishSlides,
+  firstAttempt,
   letsStart,
+  matchResult,
   noFill,
+  noMatchResult,
   parts,
   renderHome,
+  runStep,
+  type Setup,
+  type Step,
   warning,
 } from './home_page_ads_testing';
 import { idlePicture } from './home_page_screen_testing';
@@ -50,158 +60,158 @@ describe('a new screen', () => {
   });
 });
 
-describe('pacing', () => {
-  const pressers = {
-    'the main button': async (vm: HomeViewModel) => {
-      await act(async () => {
-        fireEvent.press(screen.getByTestId('main-button'));
-      });
-      // Back to idle, so every press starts listening.
-      if (vm.loading) await act(async () => vm.stop());
-    },
-    'the idle picture': async (vm: HomeViewModel) => {
-      await act(async () => {
-        fireEvent.press(idlePicture());
-      });
-      if (vm.loading) await act(async () => vm.stop());
-    },
-  };
+describe('pacing: presses count, interstitials wait for a sheet to close', () => {
+  const back = (() => {
+    let recorded: ReturnType<typeof recordBackHandlers>;
+    beforeEach(() => {
+      recorded = recordBackHandlers();
+    });
+    afterEach(() => recorded.restore());
+    return () => expect(recorded.press()).toBe(true);
+  })();
 
-  // [thresholds drawn, presses, the presses that attempt an interstitial]
-  const runs: [number[], number, number[]][] = [
-    [[], 1, []],
-    [[3], 5, [2]],
-    [[1, 1, 1], 7, [2, 4, 6]],
-    [[3, 3, 1], 10, [2, 6, 10]],
-    [[1, 2, 3, 2], 13, [2, 4, 7, 11]],
+  const run = (setup: Setup, step: Step) => runStep(setup, step, back);
+
+  // [thresholds drawn, steps, the steps (from 1) at which an interstitial shows]
+  const runs: [number[], Step[], number[]][] = [
+    [[], ['match', 'done'], []],
+    // The first attempt falls due after the second press, and waits for the sheet's close.
+    [[1], ['match', 'done', 'match', 'done'], [4]],
+    [[2, 1], ['match', 'backdrop', 'match', 'back', 'match', 'done', 'match', 'done'], [4]],
+    [
+      [1, 1],
+      ['match', 'done', 'match', 'done', 'match', 'back', 'match', 'backdrop'],
+      [4, 8],
+    ],
+    // Ends without a sheet leave it due, press after press, until a sheet closes.
+    [[1], ['none', 'none', 'none', 'stop', 'none', 'match', 'done'], [7]],
+    // "Stop Identify" never counts: only the press that started listening did.
+    [[3], ['match', 'done', 'stop', 'match', 'done', 'stop', 'stop', 'match', 'done'], [5]],
+    [
+      [3, 1],
+      ['match', 'done', 'stop', 'match', 'done', 'stop', 'stop', 'match', 'done', 'match', 'done'],
+      [5, 11],
+    ],
+    // A close while listening (a press during the sheet's exit) is no break: still due.
+    [[1], ['match', 'done', 'match', 'done+press', 'end', 'match', 'back'], [7]],
   ];
-  const cases = Object.keys(pressers).flatMap((by) =>
-    runs.map(([draws, presses, attempts]) => [by, draws, presses, attempts] as const),
-  );
 
-  it.each(cases)(
-    'by %s, with thresholds %j over %i presses, attempts at presses %j',
-    async (by, draws, presses, attempts) => {
-      const { vm, drawn } = renderHome(draws);
+  it.each(runs)(
+    'with thresholds %j, over %j, shows an interstitial at steps %j and at no press',
+    async (draws, steps, shows) => {
+      const setup = renderHome(draws);
+      const { ads, drawn } = setup;
+      ads.finishInterstitialLoad();
       letsStart();
-      const start = jest.spyOn(vm, 'start');
-      const attempted: number[] = [];
-      for (let press = 1; press <= presses; press += 1) {
-        const before = lines().length;
-        await pressers[by as keyof typeof pressers](vm);
-        const written = lines().slice(before);
-        if (written.includes(warning)) attempted.push(press);
-        expect(written.filter((line) => line !== warning)).toEqual([]);
-        // With no ad to show, the press goes on to listen in the same run, attempt or not.
-        expect(start).toHaveBeenCalledTimes(press);
+      clearLines();
+      const shownAt: number[] = [];
+      for (const [index, step] of steps.entries()) {
+        const before = count(ads, 'showInterstitial');
+        await run(setup, step);
+        if (count(ads, 'showInterstitial') === before) continue;
+        shownAt.push(index + 1);
+        // The ad ends and the next one loads, so every later attempt has one to show.
+        act(() => ads.fireDismissed());
+        ads.finishInterstitialLoad();
       }
-      expect(attempted).toEqual(attempts);
-      // Never two attempts on consecutive presses.
-      expect(attempted.filter((press, i) => i > 0 && press - attempted[i - 1] < 2)).toEqual([]);
-      // A threshold is drawn at each attempt and at no other press.
-      expect(drawn).toEqual(draws.slice(0, attempts.length));
+      expect(shownAt).toEqual(shows);
+      // Only sheets' closes show one.
+      for (const at of shownAt) expect(['done', 'backdrop', 'back']).toContain(steps[at - 1]);
+      // A threshold is drawn at each attempt and at no other moment.
+      expect(drawn).toEqual(draws.slice(0, shows.length));
+      expect(lines().filter((line) => line.includes('Warning'))).toEqual([]);
     },
   );
 
-  it('an attempt with nothing loaded warns, yet restarts the count with a new threshold', async () => {
-    const { ads, vm, drawn } = renderHome([1, 2]);
+  it('by the idle picture too, and with nothing loaded the attempt warns at the close', async () => {
+    const setup = renderHome([1, 1]);
+    const { ads, vm, client, drawn } = setup;
     letsStart();
-    const start = jest.spyOn(vm, 'start');
     for (let press = 0; press < 2; press += 1) {
-      await act(async () => {
-        fireEvent.press(idlePicture());
-      });
-      await act(async () => vm.stop());
+      fireEvent.press(idlePicture());
+      expect(vm.loading).toBe(true);
+      await endListening(client, press === 0 ? noMatchResult : matchResult);
     }
+    // Due, yet the presses wrote nothing and drew nothing.
+    expect(lines()).toEqual([]);
+    expect(drawn).toEqual([]);
+    act(closeByDone);
+    expect(lines()).toEqual([]);
+    finishSlides();
     expect(lines()).toEqual([warning]);
     expect(count(ads, 'showInterstitial')).toBe(0);
-    expect(start).toHaveBeenCalledTimes(2);
+    // The attempt restarts the count with a new threshold all the same.
     expect(drawn).toEqual([1]);
 
-    // The load lands late; threshold 1 lets one press pass, and the next attempt shows it.
+    // The load lands late; threshold 1 lets one press pass, and the next close shows it.
     const ad = ads.finishInterstitialLoad();
-    await act(async () => {
-      fireEvent.press(idlePicture());
-    });
-    await act(async () => vm.stop());
+    for (const step of ['match', 'done', 'match'] as const) await run(setup, step);
     expect(count(ads, 'showInterstitial')).toBe(0);
-    await act(async () => {
-      fireEvent.press(idlePicture());
-    });
+    await run(setup, 'back');
     expect(ads.shown()).toBe(ad);
+    expect(drawn).toEqual([1, 1]);
   });
-});
 
-describe('a paced press and the microphone', () => {
-  /** A screen whose second press shows a loaded interstitial; returns once it is on screen. */
-  async function adAtSecondPress(stopBetween: boolean) {
-    const setup = renderHome([2]);
-    const ad = setup.ads.finishInterstitialLoad();
+  it('a shown ad starts nothing when it ends: the screen is idle, as the close left it', async () => {
+    const setup = renderHome([1]);
+    const { ads, vm, client } = setup;
+    const ad = ads.finishInterstitialLoad();
     letsStart();
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('main-button'));
-    });
-    if (stopBetween) await act(async () => setup.vm.stop());
+    for (const step of ['match', 'done', 'match', 'done'] as const) await run(setup, step);
+    expect(ads.shown()).toBe(ad);
     clearLines();
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('main-button'));
-    });
-    expect(setup.ads.shown()).toBe(ad);
-    return { ...setup, ad };
-  }
-
-  it.each([
-    ['dismissed', (ads: FakeAdsPort) => ads.fireDismissed(), ' onAdDismissedFullScreenContent.'],
-    [
-      'failed to show',
-      (ads: FakeAdsPort) => ads.fireFailedToShow(),
-      ' onAdFailedToShowFullScreenContent: AdError(message: Ad was reused., code: ad-reuse)',
-    ],
-  ])('that starts listening starts it only once the ad has %s', async (_, end, suffix) => {
-    const { ads, vm, client, ad } = await adAtSecondPress(true);
-    // The ad covers the screen and the microphone stays closed.
-    expect(vm.loading).toBe(false);
-    expect(client.operations()).toEqual(['init', 'start', 'cancel']);
+    const operations = client.operations().length;
     act(() => ads.fireShowed());
-    expect(vm.loading).toBe(false);
-    expect(screen.getByText('Identify Song')).toBeTruthy();
-
-    await act(async () => end(ads));
-    expect(vm.loading).toBe(true);
-    expect(client.operations()).toEqual(['init', 'start', 'cancel', 'start']);
-    expect(screen.getByText('Stop Identify')).toBeTruthy();
-    // The next ad loads as before; the console lines are the ones of any shown ad.
-    expect(ads.ops().slice(-2)).toEqual(['release', 'loadInterstitial']);
-    expect(lines()).toEqual(['ad onAdShowedFullScreenContent.', `${ad}${suffix}`]);
-  });
-
-  it('that starts listening starts nothing if the screen goes away while the ad is up', async () => {
-    const { ads, vm, client, ad, unmount } = await adAtSecondPress(true);
-    unmount();
-    act(() => ads.fireDismissed());
-    await act(async () => {});
-    expect(vm.loading).toBe(false);
-    expect(client.operations()).toEqual(['init', 'start', 'cancel']);
-    // The ad is still freed, and nothing new loads for a screen that is gone.
-    expect(ads.ops().slice(-1)).toEqual(['release']);
-    expect(ads.isReleased(ad)).toBe(true);
-  });
-
-  it('that stops listening stops it at once, under the ad', async () => {
-    const { ads, vm, client } = await adAtSecondPress(false);
-    expect(vm.loading).toBe(false);
-    expect(client.operations()).toEqual(['init', 'start', 'cancel']);
-    expect(screen.getByText('Identify Song')).toBeTruthy();
-    // Its end starts nothing: the press was a stop.
     await act(async () => ads.fireDismissed());
     expect(vm.loading).toBe(false);
-    expect(client.operations()).toEqual(['init', 'start', 'cancel']);
+    expect(client.operations()).toHaveLength(operations);
+    expect(ads.ops().slice(-2)).toEqual(['release', 'loadInterstitial']);
+    expect(lines()).toEqual([
+      'ad onAdShowedFullScreenContent.',
+      `${ad} onAdDismissedFullScreenContent.`,
+    ]);
+  });
+
+  it('shows nothing when the screen goes while the sheet slides away', async () => {
+    const setup = renderHome([1]);
+    const { ads, unmount } = setup;
+    ads.finishInterstitialLoad();
+    letsStart();
+    for (const step of ['match', 'done', 'match'] as const) await run(setup, step);
+    act(closeByDone);
+    unmount();
+    finishSlides();
+    expect(count(ads, 'showInterstitial')).toBe(0);
+    expect(lines().filter((line) => line.includes('Warning'))).toEqual([]);
+  });
+
+  it('under strict mode, set up twice, the close still makes its attempt, once', async () => {
+    const setup = renderHome([1, 1], undefined, { strict: true });
+    const { ads, drawn } = setup;
+    while (ads.pendingInterstitialLoads > 0) ads.finishInterstitialLoad();
+    letsStart();
+    for (const step of firstAttempt) await run(setup, step);
+    expect(count(ads, 'showInterstitial')).toBe(1);
+    expect(drawn).toEqual([1]);
+  });
+
+  it('a dialog closing is no break', async () => {
+    const setup = renderHome([1]);
+    const { ads } = setup;
+    ads.finishInterstitialLoad();
+    letsStart();
+    for (const step of ['none', 'none'] as const) await run(setup, step);
+    fireEvent.press(screen.getByRole('button', { name: 'About' }));
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    finishSlides();
+    expect(count(ads, 'showInterstitial')).toBe(0);
   });
 });
 
 describe('interstitial loading', () => {
   it('gives up after four failed loads in a row, and later attempts warn', async () => {
-    const { ads, vm } = renderHome([1, 1]);
+    const setup = renderHome([1, 1]);
+    const { ads } = setup;
     for (let failure = 0; failure < 4; failure += 1) ads.failInterstitialLoad();
 
     expect(count(ads, 'loadInterstitial')).toBe(4);
@@ -209,29 +219,20 @@ describe('interstitial loading', () => {
     expect(lines()).toEqual(Array(4).fill(`InterstitialAd failed to load: ${noFill}.`));
 
     letsStart();
-    for (let press = 0; press < 4; press += 1) {
-      await act(async () => {
-        fireEvent.press(screen.getByTestId('main-button'));
-      });
-      if (vm.loading) await act(async () => vm.stop());
-    }
+    for (const step of [...firstAttempt, ...firstAttempt]) await runStep(setup, step);
     expect(lines().slice(4)).toEqual([warning, warning]);
     expect(count(ads, 'loadInterstitial')).toBe(4);
   });
 
   it('a success resets the failure count, so the next run of failures gets its retries again', async () => {
-    const { ads, vm } = renderHome([1]);
+    const setup = renderHome([1]);
+    const { ads } = setup;
     for (let failure = 0; failure < 3; failure += 1) ads.failInterstitialLoad();
     const ad = ads.finishInterstitialLoad();
     expect(count(ads, 'loadInterstitial')).toBe(4);
 
     letsStart();
-    for (let press = 0; press < 2; press += 1) {
-      await act(async () => {
-        fireEvent.press(screen.getByTestId('main-button'));
-      });
-      if (vm.loading) await act(async () => vm.stop());
-    }
+    for (const step of firstAttempt) await runStep(setup, step);
     act(() => ads.fireDismissed(ad));
     expect(count(ads, 'loadInterstitial')).toBe(5);
     for (let failure = 0; failure < 4; failure += 1) ads.failInterstitialLoad();
@@ -262,11 +263,7 @@ describe('a shown interstitial', () => {
     const setup = renderHome([3, 1]);
     const ad = setup.ads.finishInterstitialLoad();
     letsStart();
-    for (let press = 0; press < 2; press += 1) {
-      await act(async () => {
-        fireEvent.press(screen.getByTestId('main-button'));
-      });
-    }
+    for (const step of firstAttempt) await runStep(setup, step);
     expect(setup.ads.shown()).toBe(ad);
     clearLines();
     return { ...setup, ad };
@@ -293,11 +290,11 @@ describe('a shown interstitial', () => {
   });
 
   it('is not shown twice: the next attempt before a new load warns', async () => {
-    const { ads } = await shownAd();
-    for (let press = 0; press < 4; press += 1) {
-      await act(async () => {
-        fireEvent.press(screen.getByTestId('main-button'));
-      });
+    const setup = await shownAd();
+    const { ads } = setup;
+    // Threshold 3: the fourth press after the attempt makes the next one due.
+    for (const step of ['none', 'none', 'none', 'match', 'done'] as const) {
+      await runStep(setup, step);
     }
     expect(lines()).toEqual([warning]);
     expect(count(ads, 'showInterstitial')).toBe(1);
@@ -335,14 +332,11 @@ describe('disposal', () => {
   });
 
   it('an interstitial still loading or on screen is not released, and what lands later touches nothing', async () => {
-    const { ads, unmount } = renderHome([1]);
+    const setup = renderHome([1]);
+    const { ads, unmount } = setup;
     const shown = ads.finishInterstitialLoad();
     letsStart();
-    for (let press = 0; press < 2; press += 1) {
-      await act(async () => {
-        fireEvent.press(screen.getByTestId('main-button'));
-      });
-    }
+    for (const step of firstAttempt) await runStep(setup, step);
     expect(ads.shown()).toBe(shown);
     act(() => ads.fireDismissed());
     unmount();
@@ -378,27 +372,25 @@ describe('where the platform has no ads', () => {
   });
 
   it.each([
-    ['the fake network', () => undefined],
-    ['the no-ads port', () => createAbsentAdsPort()],
+    ['the fake network, as the web has it', () => undefined],
+    ["the web's own port", () => createWebAdsPort()],
   ])(
-    'on the web, over %s, asks for no ad and writes no ad line over many presses',
+    'on the web, over %s, asks for no ad and writes no ad line over many presses and closes',
     async (_, port) => {
       Platform.OS = 'web';
-      const { ads, vm, client, drawn } = renderHome([1, 1, 1], port());
+      const setup = renderHome([1, 1, 1], port());
+      const { ads, vm, client, drawn } = setup;
       for (let step = 0; step < 10; step += 1) await act(async () => {});
       letsStart();
-      for (let press = 0; press < 6; press += 1) {
-        await act(async () => {
-          fireEvent.press(screen.getByTestId('main-button'));
-        });
-      }
+      const steps = [...firstAttempt, ...firstAttempt, 'none', 'stop'] as const;
+      for (const step of steps) await runStep(setup, step);
       expect(ads.calls).toEqual([]);
       expect(drawn).toEqual([]);
       expect(lines()).toEqual([]);
       expect(bottomEntries()).toEqual(['control-row', 'gap']);
-      // Every press listens or stops at once.
+      // Every press listened at once, and Stop stopped at once.
       expect(vm.loading).toBe(false);
-      expect(client.operations()).toEqual(['init', ...Array(3).fill(['start', 'cancel']).flat()]);
+      expect(client.operations()).toEqual(['init', ...Array(6).fill('start'), 'cancel']);
     },
   );
 

@@ -5,6 +5,7 @@ import { defaultAdRequest } from '../platform/ads/ads_port';
 import { FakeAdsPort, fakeBannerViewTestId } from '../platform/ads/fake_ads_port';
 import { captureConsoleLines } from '../platform/system/console_lines_testing';
 import { bannerAdUnitId } from '../settings';
+import { phoneLayout } from '../utils/phone_layout_testing';
 import { windowResizer } from '../utils/window_testing';
 import { setUpHomeScreenTests } from './home_page_testing';
 import {
@@ -69,9 +70,9 @@ describe('banner', () => {
     const { ads } = renderHome();
     await answerBannerSize(ads, { width: 750, height: 90 });
     const banner = ads.banner();
-    // Loading: the network's view is there, in a box of no size, and no slot shows yet.
+    // Loading: the network's view is there, unseen, in a slot that already has its room.
     expect(screen.queryByTestId('banner-slot')).toBeNull();
-    expect(style('banner-loading')).toMatchObject({ width: 0, height: 0 });
+    expect(style('banner-loading')).toMatchObject({ width: 750, height: 90 });
     expect(
       within(screen.getByTestId('banner-loading')).getByTestId(fakeBannerViewTestId),
     ).toBeTruthy();
@@ -106,7 +107,7 @@ describe('banner', () => {
     expect(style('banner-slot')).toMatchObject({ width: 750, height: 90 });
   });
 
-  it('after a failed load shows no slot and asks no more, however often the screen rebuilds', async () => {
+  it('after a failed load keeps the room, empty, and asks no more, however often the screen rebuilds', async () => {
     const { ads, vm } = renderHome();
     await answerBannerSize(ads, { width: 750, height: 90 });
     const banner = ads.banner();
@@ -120,7 +121,9 @@ describe('banner', () => {
       act(() => {
         vm.loading = loading;
       });
-      expect(bottomEntries()).toEqual(['control-row', 'gap']);
+      expect(bottomEntries()).toEqual(['control-row', 'gap', 'banner-failed']);
+      expect(style('banner-failed')).toMatchObject({ width: 750, height: 90 });
+      expect(screen.queryByTestId(fakeBannerViewTestId)).toBeNull();
     }
     expect(count(ads, 'getAnchoredAdaptiveBannerSize')).toBe(1);
     expect(count(ads, 'createBanner')).toBe(1);
@@ -159,5 +162,59 @@ describe('banner', () => {
     await act(async () => {});
     expect(lines()).toEqual(['Unhandled error: Error: no display metrics']);
     expect(bottomEntries()).toEqual(['gap']);
+  });
+});
+
+describe('the control row above the banner, laid out as on a phone', () => {
+  const setWidth = windowResizer();
+
+  /** The screen in a 390×844 window, laid out by Yoga: where the row and the slot are. */
+  async function laidOut(slot: string) {
+    const tree = screen.toJSON();
+    const window = {
+      type: 'View',
+      props: { style: { width: 390, height: 844 } },
+      children: Array.isArray(tree) ? tree : tree ? [tree] : [],
+    };
+    const box = await phoneLayout(window, 390);
+    return { row: box('control-row'), slot: box(slot) };
+  }
+
+  it.each([
+    ['loads', (ads: FakeAdsPort) => ads.fireBannerLoaded(), 'banner-slot'],
+    ['fails', (ads: FakeAdsPort) => ads.fireBannerFailedToLoad(), 'banner-failed'],
+  ])(
+    'stays where it stood while the banner loaded when it %s, clear of it by 8 or more',
+    async (_, outcome, slot) => {
+      setWidth(390);
+      const { ads } = renderHome();
+      letsStart();
+      await answerBannerSize(ads, { width: 390, height: 61 });
+      const loading = await laidOut('banner-loading');
+      expect(loading.slot).toMatchObject({ width: 390, height: 61, top: 844 - 61 });
+
+      act(() => outcome(ads));
+      const after = await laidOut(slot);
+      expect(after.slot).toEqual(loading.slot);
+      expect(after.row).toEqual(loading.row);
+      for (const { row, slot: box } of [loading, after]) {
+        expect(box.top - (row.top + row.height)).toBeGreaterThanOrEqual(8);
+      }
+    },
+  );
+
+  it('takes the size the network fixes before the ad shows, and keeps it as the ad arrives', async () => {
+    setWidth(390);
+    const { ads } = renderHome();
+    letsStart();
+    await answerBannerSize(ads, { width: 390, height: 61 });
+    act(() => ads.fireBannerSized({ width: 390, height: 96 }));
+    const loading = await laidOut('banner-loading');
+    expect(loading.slot.height).toBe(96);
+    act(() => ads.fireBannerLoaded());
+    const loaded = await laidOut('banner-slot');
+    expect(loaded.row).toEqual(loading.row);
+    expect(loaded.slot).toEqual(loading.slot);
+    expect(loaded.slot.top - (loaded.row.top + loaded.row.height)).toBeGreaterThanOrEqual(8);
   });
 });

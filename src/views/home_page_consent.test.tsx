@@ -1,8 +1,7 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { AdsConsentInfo } from 'react-native-google-mobile-ads';
 import { StyleSheet } from 'react-native';
 
-import type { HomeViewModel } from '../core/viewmodel/home_vm';
 import { createAbsentAdsPort } from '../platform/ads/absent_ads_port';
 import type { AdsPort } from '../platform/ads/ads_port';
 import { createGoogleMobileAdsPort, noConsentMessage } from '../platform/ads/google_mobile_ads';
@@ -20,7 +19,14 @@ import {
 import { captureConsoleLines } from '../platform/system/console_lines_testing';
 import { HomePage } from './home_page';
 import { homeScreenParts, renderInApp, setUpHomeScreenTests } from './home_page_testing';
-import { letsStart, warning } from './home_page_ads_testing';
+import {
+  firstAttempt,
+  letsStart,
+  runStep,
+  type Setup,
+  TrackLookup,
+  warning,
+} from './home_page_ads_testing';
 import { buttonNames } from './home_page_screen_testing';
 
 // The screen on the native ad module's port, over the shared stand-in of the module with its
@@ -81,17 +87,16 @@ function consentPort(): AdsPort {
 }
 
 function renderHome(ads: AdsPort = consentPort()) {
-  const { vm, container } = homeScreenParts();
+  const { vm, client, container } = homeScreenParts(new TrackLookup());
   const view = renderInApp(container, <HomePage options={{ ads, random: () => 1 }} />);
-  return { vm, ads, unmount: view.unmount };
+  return { vm, client, ads, unmount: view.unmount };
 }
 
-async function press(vm: HomeViewModel, times: number): Promise<void> {
-  for (let i = 0; i < times; i += 1) {
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('main-button'));
-    });
-    if (vm.loading) await act(async () => vm.stop());
+/** Two identifications, each sheet closed after it, `attempts` times: with threshold 1, an
+ * interstitial attempt at each second close. */
+async function identifications(setup: Pick<Setup, 'vm' | 'client'>, attempts: number) {
+  for (let round = 0; round < attempts; round += 1) {
+    for (const step of firstAttempt) await runStep(setup, step);
   }
 }
 
@@ -103,16 +108,16 @@ const adRequestsMade = () => mockSdk.asked.filter((entry) => !isConsentCall(entr
 describe('the consent step before any ad request', () => {
   it('asks the network for nothing until consent has answered, and paces presses meanwhile', async () => {
     script({}, { requestInfoUpdate: 'held' });
-    const { vm } = renderHome();
+    const setup = renderHome();
     await settle();
     expect(mockSdk.asked).toEqual(['requestInfoUpdate']);
     expect(mockSdk.interstitials).toHaveLength(0);
     expect(mockSdk.bannerMounts).toEqual([]);
     expect(screen.queryByTestId('banner-loading')).toBeNull();
 
-    // Press 1 passes, press 2 is an attempt: no interstitial yet, and listening goes on.
+    // Press 1 passes, press 2 makes an attempt due: at its sheet's close, no interstitial yet.
     letsStart();
-    await press(vm, 2);
+    await identifications(setup, 1);
     expect(lines()).toEqual([warning]);
     expect(mockSdk.asked).toEqual(['requestInfoUpdate']);
 
@@ -210,7 +215,7 @@ describe('the consent step before any ad request', () => {
     '%s: ads follow what consent allows',
     async (_name, before, answers, allowed, consentLines) => {
       script(before, answers);
-      const { vm } = renderHome();
+      const setup = renderHome();
       await settle();
       if (allowed) {
         expect(adRequestsMade()).toEqual(adRequests);
@@ -227,7 +232,7 @@ describe('the consent step before any ad request', () => {
       expect((consentLines.length ? rest : lines()).sort()).toEqual([...withoutAds].sort());
       clearLines();
       letsStart();
-      await press(vm, 4);
+      await identifications(setup, 2);
       expect(lines()).toEqual([warning, warning]);
       expect(screen.queryByTestId('banner-loading')).toBeNull();
       expect(screen.queryByTestId('banner-slot')).toBeNull();

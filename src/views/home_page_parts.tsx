@@ -305,7 +305,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   bottomArea: { alignSelf: 'stretch' },
-  bottomGap: { height: 5 },
+  // Clear of the banner below: an ad so close to the controls would take taps meant for them.
+  bottomGap: { height: 8 },
   controlRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -101,13 +101,15 @@ describe('the preview on the identification screen', () => {
     expect(player.playing).toEqual([]);
   });
 
-  it('pauses before an interstitial is shown', async () => {
+  it('has stopped with its sheet when an interstitial shows at its close', async () => {
     const { vm, player, ads } = setUp([0]);
     const ad = ads.finishInterstitialLoad();
     const press = () => fireEvent.press(screen.getByTestId('main-button', hidden));
-    // The first press only counts; the second is the one an interstitial comes before.
-    await act(async () => press());
-    await act(async () => void vm.stop());
+    // Two presses make an attempt due; it waits for the next sheet to close.
+    for (let round = 0; round < 2; round += 1) {
+      await act(async () => press());
+      await act(async () => void vm.stop());
+    }
     const clip = playIn(vm, player);
     const playingAtShow: boolean[] = [];
     const show = ads.showInterstitial.bind(ads);
@@ -115,11 +117,17 @@ describe('the preview on the identification screen', () => {
       playingAtShow.push(clip.playing);
       show(shown);
     };
-    await act(async () => press());
+    act(() => void fireEvent.press(screen.getByRole('button', { name: 'Done' })));
+    expect(count()).toBe(0);
+    act(() => jest.advanceTimersByTime(1000));
     expect(ads.calls.at(-1)).toEqual({ op: 'showInterstitial', ad });
     expect(playingAtShow).toEqual([false]);
     expect(clip.released).toBe(true);
     expect(lines()).toEqual([`InterstitialAd(adUnitId: ${ad.adUnitId}) loaded`]);
+
+    function count() {
+      return ads.calls.filter((call) => call.op === 'showInterstitial').length;
+    }
   });
 
   it('pauses when the app leaves the foreground, and does not start again on return', () => {

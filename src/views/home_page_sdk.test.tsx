@@ -11,6 +11,7 @@ import {
 import { captureConsoleLines } from '../platform/system/console_lines_testing';
 import { bannerAdUnitId } from '../settings';
 import { HomePage } from './home_page';
+import { firstAttempt, runStep, TrackLookup } from './home_page_ads_testing';
 import { homeScreenParts, renderInApp, setUpHomeScreenTests } from './home_page_testing';
 
 // The screen on the build's own ad port, over the shared stand-in for the native ad module's JS
@@ -26,9 +27,9 @@ beforeEach(resetMockSdk);
 
 /** The screen with the build's own ad port: nothing about ads is handed in. */
 function renderHome() {
-  const { vm, container } = homeScreenParts();
+  const { vm, client, container } = homeScreenParts(new TrackLookup());
   const view = renderInApp(container, <HomePage options={{ random: () => 1 }} />);
-  return { vm, unmount: view.unmount };
+  return { vm, client, unmount: view.unmount };
 }
 
 describe('the screen on the native ad module', () => {
@@ -43,10 +44,15 @@ describe('the screen on the native ad module', () => {
       width: 480,
     });
     expect(within(screen.getByTestId('banner-loading')).getByTestId('sdk-banner')).toBeTruthy();
+    const slot = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+    // The room of the published rule for 480, until the module fixes its own size natively.
+    expect(slot('banner-loading')).toMatchObject({ width: 480, height: 75 });
+    act(() => lastBannerProps().onSizeChange?.({ width: 480, height: 116.6 } as never));
+    expect(slot('banner-loading')).toMatchObject({ width: 480, height: 117 });
 
     act(() => lastBannerProps().onAdLoaded?.({ width: 480, height: 117 } as never));
     expect(lines()).toEqual(['BannerAd loaded.']);
-    expect(StyleSheet.flatten(screen.getByTestId('banner-slot').props.style)).toMatchObject({
+    expect(slot('banner-slot')).toMatchObject({
       width: 480,
       height: 117,
       backgroundColor: '#FF9800',
@@ -55,7 +61,7 @@ describe('the screen on the native ad module', () => {
     expect(mockSdk.bannerMounts).toEqual(['mount']);
   });
 
-  it('a banner the module fails to load leaves no slot and no banner view', async () => {
+  it('a banner the module fails to load leaves its room and no banner view', async () => {
     renderHome();
     await settle();
     const error = Object.assign(new Error('[googleMobileAds/no-fill] No ad to show.'), {
@@ -66,12 +72,17 @@ describe('the screen on the native ad module', () => {
       'BannerAd failedToLoad: AdError(message: No ad to show., code: no-fill)',
     ]);
     expect(screen.queryByTestId('banner-slot')).toBeNull();
+    expect(StyleSheet.flatten(screen.getByTestId('banner-failed').props.style)).toMatchObject({
+      width: 480,
+      height: 75,
+    });
     expect(screen.queryByTestId('sdk-banner')).toBeNull();
     expect(mockSdk.bannerMounts).toEqual(['mount', 'unmount']);
   });
 
-  it('loads an interstitial at creation, shows it at the second press, and loads anew when it closes', async () => {
-    const { vm } = renderHome();
+  it('loads an interstitial at creation, shows it after the second press as its sheet closes, and loads anew when it closes', async () => {
+    const setup = renderHome();
+    const { vm } = setup;
     await settle();
     expect(mockSdk.interstitials.map((ad) => ad.adUnitId)).toEqual([AdHelper.interestialAdUnitId]);
     const [first] = mockSdk.interstitials;
@@ -79,11 +90,10 @@ describe('the screen on the native ad module', () => {
     act(() => first.emit('loaded'));
 
     fireEvent.press(screen.getByRole('button', { name: "Let's Start" }));
-    for (let press = 0; press < 2; press += 1) {
-      await act(async () => {
-        fireEvent.press(screen.getByTestId('main-button'));
-      });
-    }
+    // The second press is due, and the sheet's close after it is where the ad shows.
+    for (const step of firstAttempt.slice(0, 3)) await runStep(setup, step);
+    expect(first.show).not.toHaveBeenCalled();
+    await runStep(setup, 'done');
     expect(first.show).toHaveBeenCalledTimes(1);
     expect(vm.loading).toBe(false);
 

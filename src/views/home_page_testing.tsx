@@ -7,6 +7,8 @@ import type { SongAPI } from '../core/network_layer/api/song';
 import { homeVM } from '../core/providers';
 import { FakeRecognitionClient } from '../core/viewmodel/fake_recognition_client';
 import { HomeViewModel } from '../core/viewmodel/home_vm';
+import * as adsPorts from '../platform/ads';
+import { createAdsPort as createWebAdsPort } from '../platform/ads/index.web';
 import { ProviderContainer, ProviderScope } from '../platform/state';
 import MaterialIcons from '../platform/system/icons';
 import { appTheme, ThemeContext } from '../utils/theme';
@@ -84,12 +86,17 @@ export function setUpHomeScreenTests({ fakeTimers = true }: { fakeTimers?: boole
 
 /**
  * Runs each test of the enclosing block as on `os`, the platform React Native reports: the exit
- * control, for one, is drawn only on Android.
+ * control, for one, is drawn only on Android. As `web`, the screen also gets the web's ads port,
+ * which the browser's bundle picks: the one that says there are no ads.
  */
 export function runOnPlatform(os: typeof Platform.OS): void {
   let replaced: { restore: () => void } | undefined;
   beforeEach(() => {
     replaced = jest.replaceProperty(Platform, 'OS', os);
+    if (os === 'web') jest.spyOn(adsPorts, 'createAdsPort').mockImplementation(createWebAdsPort);
   });
-  afterEach(() => replaced?.restore());
+  afterEach(() => {
+    replaced?.restore();
+    jest.restoreAllMocks();
+  });
 }

@@ -236,8 +236,8 @@ describe('replies on their way', () => {
     // The new run starts from its own audio, not the stopped run's.
     expect(identifyRequests().map(sampleSeconds)).toEqual([4, 4]);
     await showsIdle();
-    // The stop was the screen's first interstitial attempt, and no ad had loaded.
-    expect(lines()).toEqual(['Warning: attempt to show interstitial before loaded.']);
+    // A stop is never an interstitial attempt, and no sheet closed: nothing about ads.
+    expect(lines()).toEqual([]);
   });
 
   test('a success with an empty "music" list asks again with the next window', async () => {
@@ -297,8 +297,8 @@ describe('a microphone that does not start', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(view.vm.loading).toBe(false);
     expect(identifyRequests()).toEqual([]);
-    // The second press was the first interstitial attempt, and no ad had loaded.
-    expect(lines()).toEqual(['Warning: attempt to show interstitial before loaded.']);
+    // The stop is no interstitial attempt, and no sheet closed: nothing about ads.
+    expect(lines()).toEqual([]);
   });
 });
 

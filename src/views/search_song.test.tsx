@@ -266,7 +266,7 @@ describe('from a result to the sheet on the screen', () => {
     }
   });
 
-  test('a press that shows an interstitial listens once the ad ends, and its song slides up', async () => {
+  test('a press with an interstitial due listens at once, and its song slides up', async () => {
     const { client, vm, container } = homeScreenParts(
       new SongAPI(new ApiHelper(), `${server.origin}/track/`),
     );
@@ -274,14 +274,12 @@ describe('from a result to the sheet on the screen', () => {
     renderInApp(container, <HomePage options={{ ads, random: () => 3 }} />);
     ads.finishInterstitialLoad();
     fireEvent.press(screen.getByRole('button', { name: "Let's Start" }));
-    // Press 1 passes; press 2 shows the interstitial, and listens only once it has gone.
+    // Press 1 passes; press 2 makes an interstitial due, which waits for a sheet to close.
     fireEvent.press(screen.getByTestId('main-button'));
     await act(async () => vm.stop());
     fireEvent.press(screen.getByTestId('main-button'));
-    act(() => ads.fireShowed());
-    expect(vm.loading).toBe(false);
-    await act(async () => ads.fireDismissed());
     expect(vm.loading).toBe(true);
+    expect(ads.ops()).not.toContain('showInterstitial');
 
     act(() => client.emit(result('3141592653')));
     await waitFor(() => expect(vm.loading).toBe(false));

@@ -31,10 +31,12 @@ class AbsentBanner implements BannerAd {
 /**
  * The port where the ad module is missing (the web, Expo Go): no banner size, and every load
  * fails, so the screen runs its own failure paths and nothing crashes. With no ads there is no
- * consent to ask for, and no privacy options to offer.
+ * consent to ask for, and no privacy options to offer. `placesAds` is false where the platform
+ * has no ad network at all (the web), true on a phone whose build merely lacks the module.
  */
-export function createAbsentAdsPort(): AdsPort {
+export function createAbsentAdsPort({ placesAds = true }: { placesAds?: boolean } = {}): AdsPort {
   return {
+    placesAds,
     bannerTypeName: 'BannerAd',
     interstitialTypeName: 'InterstitialAd',
     getAnchoredAdaptiveBannerSize: async () => null,

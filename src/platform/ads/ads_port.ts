@@ -48,6 +48,11 @@ export interface InterstitialAd {
 }
 
 export interface BannerAdListener {
+  /**
+   * While the banner loads: the network has fixed the size it will fill (now `ad.size`), which
+   * may differ from the size asked for. Comes before any ad shows.
+   */
+  sized?(ad: BannerAd): void;
   loaded(ad: BannerAd): void;
   failedToLoad(ad: BannerAd, error: AdError): void;
   opened(ad: BannerAd): void;
@@ -66,9 +71,15 @@ export interface FullScreenCallbacks {
   failedToShow(ad: InterstitialAd, error: AdError): void;
 }
 
-/** A banner from its load on: loading (its view mounted, unseen) or loaded (shown). */
+/**
+ * The banner slot from the moment the banner's size is known. It keeps `room` whatever becomes
+ * of the banner, so nothing above it moves when an ad arrives or fails to.
+ */
 export interface BannerPhase {
-  readonly ad: BannerAd;
+  /** The anchored adaptive size asked for. */
+  readonly room: AdSize;
+  /** The banner while it loads (its view mounted, unseen) or once loaded; null once it failed. */
+  readonly ad: BannerAd | null;
   readonly loaded: boolean;
 }
 
@@ -90,6 +101,13 @@ export interface PrivacyOptions {
 }
 
 export interface AdsPort {
+  /**
+   * Whether this platform has an ad network at all. Where it has none (the web), the screen
+   * asks for nothing, paces nothing and writes no ad line; a phone whose build lacks the ads'
+   * native module still has one, whose every load fails.
+   */
+  readonly placesAds: boolean;
+
   /** The names console lines use for the two ad types. */
   readonly bannerTypeName: string;
   readonly interstitialTypeName: string;

@@ -1,5 +1,5 @@
 import { createElement, useEffect } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 
 import type {
   AdOrientation,
@@ -21,7 +21,7 @@ import { bannerText, interstitialText } from './text';
 export class FakeBannerAd implements BannerAd {
   constructor(
     readonly adUnitId: string,
-    readonly size: AdSize,
+    public size: AdSize,
     readonly request: AdRequest,
     readonly listener: BannerAdListener,
   ) {}
@@ -83,6 +83,7 @@ function FakeBannerView({ ad, events }: BannerViewProps & { events: string[] }) 
  * listener at once, so wrap it in `act()` when it changes what the screen shows.
  */
 export class FakeAdsPort implements AdsPort {
+  readonly placesAds: boolean;
   readonly bannerTypeName = 'BannerAd';
   readonly interstitialTypeName = 'InterstitialAd';
   readonly calls: FakeAdsCall[] = [];
@@ -93,6 +94,14 @@ export class FakeAdsPort implements AdsPort {
   private readonly sizeRequests: PendingSize[] = [];
   private readonly interstitialLoads: PendingLoad[] = [];
   private readonly released = new Set<BannerAd | InterstitialAd>();
+
+  /**
+   * By default as the port the bundler picks for the platform the test runs as: on the web one
+   * with no ad network (`placesAds` false), on phones one with it.
+   */
+  constructor({ placesAds = Platform.OS !== 'web' }: { placesAds?: boolean } = {}) {
+    this.placesAds = placesAds;
+  }
 
   /** The operation names in call order, for quick comparisons. */
   ops(): FakeAdsCall['op'][] {
@@ -175,6 +184,13 @@ export class FakeAdsPort implements AdsPort {
     const banner = ad ?? this.banners[this.banners.length - 1];
     if (!(banner instanceof FakeBannerAd)) throw new Error('FakeAdsPort: no banner was created');
     return banner;
+  }
+
+  /** The network fixes the size it will fill, as the native module does while it loads. */
+  fireBannerSized(size: AdSize, ad?: BannerAd): void {
+    const banner = this.banner(ad);
+    banner.size = size;
+    banner.listener.sized?.(banner);
   }
 
   fireBannerLoaded(ad?: BannerAd): void {

@@ -97,6 +97,20 @@ describe('banner', () => {
     expect(screen.getByTestId('sdk-banner')).toBeTruthy();
   });
 
+  test('the size the module fixes while loading becomes the banner size, reported before the load', async () => {
+    const { ad, events } = await loadingBanner();
+    const props = lastBannerProps();
+    // The same size as asked says nothing; another (Android's large anchored size) is told.
+    act(() => props.onSizeChange?.({ width: 411, height: 64 }));
+    act(() => props.onSizeChange?.({ width: 411, height: 99.4 }));
+    expect(ad.size).toEqual({ width: 411, height: 100 });
+    act(() => props.onAdLoaded?.({ width: 411, height: 100 }));
+    // Once loaded, a size change is the shown ad's own and tells nothing more.
+    act(() => props.onSizeChange?.({ width: 411, height: 120 }));
+    const text = 'BannerAd(adUnitId: unit/banner, size: 411x100)';
+    expect(events).toEqual([`sized ${text}`, `loaded ${text}`]);
+  });
+
   test('a failed load reports the error once and takes the SDK view away', async () => {
     const { events } = await loadingBanner();
     const props = lastBannerProps();

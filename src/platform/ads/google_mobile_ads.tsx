@@ -40,11 +40,13 @@ export const noConsentMessage = 'Ads may not be requested without the consent th
 type SdkInterstitial = GoogleMobileAds.InterstitialAd;
 
 /**
- * The module computes the anchored adaptive size natively and reports it only once the banner
- * has loaded. Until then we answer with the network's published rule for that size: the width
- * asked for, and a height near the 320x50 shape (728x90 on tablets), at least 50 and at most
- * 90 or 15% of the screen's height in that orientation. The banner's `size` becomes the filled
- * size when it loads.
+ * The module has no getter for the anchored adaptive size: it computes it natively once its
+ * banner view is mounted (iOS: the current orientation's anchored size for the width; Android:
+ * the large anchored size, for this name too) and reports it then, before the ad loads. Until
+ * then we answer with the network's published rule for that size: the width asked for, and a
+ * height near the 320x50 shape (728x90 on tablets), at least 50 and at most 90 or 15% of the
+ * screen's height in that orientation. The banner's `size` becomes the native size as it is
+ * reported, and the filled size when it loads.
  */
 export function anchoredAdaptiveBannerSize(
   orientation: AdOrientation,
@@ -227,6 +229,15 @@ export function createGoogleMobileAdsPort(
           size={sdk.BannerAdSize.ANCHORED_ADAPTIVE_BANNER}
           width={banner.size.width}
           requestOptions={defaultRequestOptions}
+          onSizeChange={({ width, height }) => {
+            // The module fixes the adaptive size natively as the view mounts (Android takes the
+            // large anchored size for this one) and says so before the ad loads.
+            if (banner.phase !== 'loading' || !(width > 0 && height > 0)) return;
+            const size = { width: Math.ceil(width), height: Math.ceil(height) };
+            if (size.width === banner.size.width && size.height === banner.size.height) return;
+            banner.size = size;
+            report((listener) => listener.sized?.(banner));
+          }}
           onAdLoaded={({ width, height }) => {
             if (banner.phase !== 'loading') return;
             if (width > 0 && height > 0) {
@@ -281,6 +292,7 @@ export function createGoogleMobileAdsPort(
   }
 
   return {
+    placesAds: true,
     bannerTypeName: 'BannerAd',
     interstitialTypeName: 'InterstitialAd',
 

@@ -240,6 +240,7 @@ export function nativeError(code: string, message: string): Error {
 
 export function recordingBannerListener(events: string[]): BannerAdListener {
   return {
+    sized: (ad) => events.push(`sized ${ad}`),
     loaded: (ad) => events.push(`loaded ${ad}`),
     failedToLoad: (ad, error) => events.push(`failedToLoad ${ad} ${error}`),
     opened: (ad) => events.push(`opened ${ad}`),

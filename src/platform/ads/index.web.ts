@@ -5,8 +5,8 @@ export * from './ads_port';
 
 let port: AdsPort | undefined;
 
-/** The browser has no ad SDK of this network: the screen runs its no-ads paths. */
+/** The browser has no ad network: the screen places no ads at all. */
 export function createAdsPort(): AdsPort {
-  port ??= createAbsentAdsPort();
+  port ??= createAbsentAdsPort({ placesAds: false });
   return port;
 }

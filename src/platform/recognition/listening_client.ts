@@ -37,8 +37,8 @@ export const IDENTIFY_REQUEST_TIMEOUT_MS = 10_000;
 export interface ListeningClientParts {
   pcmSource: PcmSource;
   /**
-   * Reads the microphone permission before "init" and asks for it where the platform wants
-   * that done up front; true when it is granted.
+   * Reads the microphone permission and asks for it when it is not granted; true once it is.
+   * Called at the first start, never at "init", and not again once it has granted.
    */
   prepareMicrophone(): Promise<boolean>;
   /** Milliseconds since the epoch; the request timestamp is taken from it. */
@@ -101,7 +101,9 @@ export class ListeningClient implements RecognitionClient {
   private run?: Run;
   /** Counts starts and cancels, so that a start overtaken while it waited gives way. */
   private generation = 0;
-  private askingForMicrophone?: Promise<boolean>;
+  private askingForMicrophone?: Promise<boolean | undefined>;
+  /** The microphone was granted in this run: it is never asked for again. */
+  private microphoneGranted = false;
   private readonly now: () => number;
   private readonly silentMicrophoneMs: number;
 
@@ -116,30 +118,36 @@ export class ListeningClient implements RecognitionClient {
   }
 
   /**
-   * One permission step at a time: an init while another is still asking (strict mode sets the
-   * screen up twice) shares its answer instead of queueing a second prompt.
+   * One permission step at a time: a start while another still waits at the prompt (a second
+   * press, say) shares its answer instead of queueing a second prompt. Undefined when the
+   * permission could not be read: that is one console line, and the capture asks itself.
    */
-  private askForMicrophone(): Promise<boolean> {
-    this.askingForMicrophone ??= this.parts.prepareMicrophone().finally(() => {
-      this.askingForMicrophone = undefined;
-    });
+  private askForMicrophone(): Promise<boolean | undefined> {
+    this.askingForMicrophone ??= this.parts
+      .prepareMicrophone()
+      .then(
+        (granted) => {
+          if (granted) this.microphoneGranted = true;
+          return granted;
+        },
+        (error: unknown) => {
+          console.log(`Recognition could not read the microphone permission: ${describe(error)}`);
+          return undefined;
+        },
+      )
+      .finally(() => {
+        this.askingForMicrophone = undefined;
+      });
     return this.askingForMicrophone;
   }
 
+  /** Takes the settings; the microphone waits for the first start, where the user asks for it. */
   private async initialise(settings: RecognitionInitSettings): Promise<boolean> {
     this.config = undefined;
     const target = this.parts.apiBase
       ? { url: `${this.parts.apiBase}/identify` }
       : this.directTarget(settings);
     if (!target) return false;
-    let granted: boolean;
-    try {
-      granted = await this.askForMicrophone();
-    } catch (error) {
-      console.log(`Recognition could not read the microphone permission: ${describe(error)}`);
-      granted = false;
-    }
-    // Configured either way: a later start asks again where the platform allows it.
     this.config = {
       ...target,
       format: {
@@ -147,8 +155,7 @@ export class ListeningClient implements RecognitionClient {
         channels: settings.recorderConfigChannels > 0 ? settings.recorderConfigChannels : 1,
       },
     };
-    if (!granted) console.log('Recognition: the microphone permission is not granted');
-    return granted;
+    return true;
   }
 
   /** The service's own address and the credentials that sign for it, when they are usable. */
@@ -202,6 +209,19 @@ export class ListeningClient implements RecognitionClient {
       inFlight: false,
     };
     this.run = run;
+    if (!this.microphoneGranted) {
+      const granted = await this.askForMicrophone();
+      // Stopped, or overtaken by another press, while the prompt was up.
+      if (this.run !== run) return false;
+      if (granted === false) {
+        this.fail(
+          run,
+          ClientStatus.captureFailed,
+          'Microphone unavailable: the microphone permission was refused',
+        );
+        return false;
+      }
+    }
     return this.openCapture(run, config);
   }
 

@@ -317,56 +317,101 @@ describe('init', () => {
     expect(lines).toEqual(['Recognition was started before it was initialised']);
   });
 
-  test('start waits for the permission step of init', async () => {
-    let answer!: (granted: boolean) => void;
-    const h = harness({ prepareMicrophone: () => new Promise((resolve) => (answer = resolve)) });
-    const initialised = h.client.init(recognitionInitSettings('example.com', 'k', 's'));
-    const starting = h.client.start(startOptions);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(h.source.starts).toEqual([]);
-    answer(true);
-    expect(await initialised).toBe(true);
-    expect(await starting).toBe(true);
-    expect(h.source.starts).toEqual([{ sampleRate: 8000, channels: 1 }]);
-    await h.client.cancel();
-  });
-
-  test('an init while another still asks for the microphone shares its answer', async () => {
+  test('init asks for no microphone; the first start asks, and listens once it is granted', async () => {
     let answer!: (granted: boolean) => void;
     const prepareMicrophone = jest.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
     const h = harness({ prepareMicrophone });
-    const settings = recognitionInitSettings('example.com', 'k', 's');
-    const first = h.client.init(settings);
-    const second = h.client.init(settings);
-    answer(true);
-    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(await h.client.init(recognitionInitSettings('example.com', 'k', 's'))).toBe(true);
+    expect(prepareMicrophone).not.toHaveBeenCalled();
+    const starting = h.client.start(startOptions);
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(prepareMicrophone).toHaveBeenCalledTimes(1);
-    // Once answered, a later init reads the permission afresh.
-    const third = h.client.init(settings);
-    answer(false);
-    expect(await third).toBe(false);
-    expect(prepareMicrophone).toHaveBeenCalledTimes(2);
+    expect(h.source.starts).toEqual([]);
+    answer(true);
+    expect(await starting).toBe(true);
+    expect(h.source.starts).toEqual([{ sampleRate: 8000, channels: 1 }]);
+    await h.client.cancel();
+    expect(lines).toEqual([]);
   });
 
-  test.each([
-    ['refused', async () => false, 'Recognition: the microphone permission is not granted'],
-    [
-      'unreadable',
-      async () => Promise.reject(new Error('no permission service')),
-      'Recognition could not read the microphone permission: no permission service',
-    ],
-  ])(
-    'a %s permission is one line; a later start still tries the microphone',
-    async (_name, prepareMicrophone, line) => {
-      const h = harness({ prepareMicrophone });
-      expect(await h.client.init(recognitionInitSettings('example.com', 'k', 's'))).toBe(false);
-      expect(lines[0]).toBe(line);
+  test('once granted the microphone is never asked for again in the run, whatever the inits', async () => {
+    const prepareMicrophone = jest.fn(async () => true);
+    const h = harness({ prepareMicrophone });
+    const settings = recognitionInitSettings('example.com', 'k', 's');
+    for (let press = 0; press < 3; press += 1) {
+      await h.client.init(settings);
       expect(await h.client.start(startOptions)).toBe(true);
-      expect(h.source.starts).toHaveLength(1);
       await h.client.cancel();
-      expect(h.source.open).toBe(0);
-    },
-  );
+    }
+    expect(prepareMicrophone).toHaveBeenCalledTimes(1);
+    expect(h.source.starts).toHaveLength(3);
+  });
+
+  test('a start while another waits at the prompt shares its answer', async () => {
+    let answer!: (granted: boolean) => void;
+    const prepareMicrophone = jest.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const h = harness({ prepareMicrophone });
+    await h.client.init(recognitionInitSettings('example.com', 'k', 's'));
+    const first = h.client.start(startOptions);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const second = h.client.start(startOptions);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    answer(true);
+    expect(await Promise.all([first, second])).toEqual([false, true]);
+    expect(prepareMicrophone).toHaveBeenCalledTimes(1);
+    expect(h.source.starts).toHaveLength(1);
+    await h.client.cancel();
+  });
+
+  test('a refusal ends that start as a refused capture does: one line, 9001; the next asks again', async () => {
+    const prepareMicrophone = jest.fn(async () => false);
+    const h = harness({ prepareMicrophone });
+    await h.client.init(recognitionInitSettings('example.com', 'k', 's'));
+    const result = h.nextText();
+    expect(await h.client.start(startOptions)).toBe(false);
+    expect(statusOf(await result)).toEqual({
+      msg: 'Microphone unavailable: the microphone permission was refused',
+      code: 9001,
+      version: '1.0',
+    });
+    expect(lines).toEqual([
+      'Recognition failed: Microphone unavailable: the microphone permission was refused',
+    ]);
+    expect(h.source.starts).toEqual([]);
+    prepareMicrophone.mockResolvedValueOnce(true);
+    expect(await h.client.start(startOptions)).toBe(true);
+    expect(prepareMicrophone).toHaveBeenCalledTimes(2);
+    await h.client.cancel();
+  });
+
+  test('"Stop Identify" while the prompt is up ends the start: nothing opens, nothing is said', async () => {
+    let answer!: (granted: boolean) => void;
+    const h = harness({ prepareMicrophone: () => new Promise((resolve) => (answer = resolve)) });
+    await h.client.init(recognitionInitSettings('example.com', 'k', 's'));
+    const starting = h.client.start(startOptions);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await h.client.cancel();
+    answer(true);
+    expect(await starting).toBe(false);
+    expect(h.source.starts).toEqual([]);
+    expect(h.texts).toEqual([]);
+    expect(lines).toEqual([]);
+  });
+
+  test('an unreadable permission is one line; the start still tries the microphone', async () => {
+    const h = harness({
+      prepareMicrophone: async () => Promise.reject(new Error('no permission service')),
+    });
+    expect(await h.client.init(recognitionInitSettings('example.com', 'k', 's'))).toBe(true);
+    expect(lines).toEqual([]);
+    expect(await h.client.start(startOptions)).toBe(true);
+    expect(lines).toEqual([
+      'Recognition could not read the microphone permission: no permission service',
+    ]);
+    expect(h.source.starts).toHaveLength(1);
+    await h.client.cancel();
+    expect(h.source.open).toBe(0);
+  });
 });
 
 describe('identifyUrl', () => {

@@ -24,7 +24,8 @@ describe('prepareMicrophone', () => {
     { os: 'android', granted: false, answer: true, asked: true, result: true },
     { os: 'android', granted: false, answer: false, asked: true, result: false },
     { os: 'ios', granted: true, answer: undefined, asked: false, result: true },
-    { os: 'ios', granted: false, answer: undefined, asked: false, result: false },
+    { os: 'ios', granted: false, answer: true, asked: true, result: true },
+    { os: 'ios', granted: false, answer: false, asked: true, result: false },
   ])('$os, granted $granted, answer $answer: asked $asked, result $result', async (c) => {
     jest.replaceProperty(Platform, 'OS', c.os as typeof Platform.OS);
     read.mockReset().mockResolvedValue(permission(c.granted));

@@ -1,4 +1,4 @@
-/** Browsers ask for the microphone when capture starts; nothing to do before "init". */
+/** Browsers ask for the microphone as capture starts, at the first press; nothing to do before. */
 export async function prepareMicrophone(): Promise<boolean> {
   return true;
 }

@@ -24,7 +24,7 @@ export interface RecognitionStartOptions {
 
 /** The music-recognition client: three messages and a stream of result texts. */
 export interface RecognitionClient {
-  /** Prepares the client (asking for the microphone first where the platform needs it). */
+  /** Prepares the client with its settings; the microphone is asked for at the first start. */
   init(settings: RecognitionInitSettings): Promise<boolean>;
   /** Starts one recognition; `true` once capture has begun. */
   start(options: RecognitionStartOptions): Promise<boolean>;
