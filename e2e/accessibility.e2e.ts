@@ -76,7 +76,7 @@ test.describe('the accessibility engine', () => {
       releaseScreen = resolve;
     });
     let screenRequested = false;
-    await page.route('**/_expo/static/js/web/app_navigator-*.js', async (route) => {
+    await page.route('**/_expo/static/js/web/home_page-*.js', async (route) => {
       screenRequested = true;
       await screenHeld;
       await route.continue();

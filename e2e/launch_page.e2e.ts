@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
-import { expect, test } from './fixtures';
+import { expect, FIRST_VIEW_TIMEOUT_MS, test } from './fixtures';
 
 // The page paints a still copy of the splash before its JavaScript arrives; the app's splash
 // then takes its place. Both must put every piece at the same spot, at every window size.
@@ -16,7 +16,7 @@ const SIZES = [
 type Box = [x: number, y: number, width: number, height: number];
 
 // The pieces in the order both splashes draw them: title, the two texts, the animated
-// picture (a reserved gap in the copy), the maker's initial and the rest of the name.
+// bars (a reserved gap in the copy), the maker's initial and the rest of the name.
 const PIECES = `(root, gapSelector) => {
   const box = (element) => {
     const b = element.getBoundingClientRect();
@@ -28,7 +28,7 @@ const PIECES = `(root, gapSelector) => {
     root.querySelector('img'),
     byText('Version 1.0'),
     byText('Identify songs around you'),
-    gapSelector ? root.querySelector(gapSelector) : root.querySelectorAll('img')[1],
+    root.querySelector(gapSelector),
     byText('Z'),
     byText('entravo'),
   ].map(box);
@@ -48,7 +48,9 @@ async function appSplash(page: Page): Promise<Box[]> {
   await expect(splash).toBeVisible();
   // Once the app's title picture shows, the copy is gone.
   await expect(page.locator('#launch-splash')).toHaveCount(0);
-  return page.evaluate(`(${PIECES})(document.querySelector('[data-testid="splash"]'), null)`);
+  return page.evaluate(
+    `(${PIECES})(document.querySelector('[data-testid="splash"]'), '[data-testid="splash-animation"]')`,
+  );
 }
 
 /** How many pixels differ between two screenshots of the same size. */
@@ -68,9 +70,9 @@ function differingPixels(a: Buffer, b: Buffer): number {
   return differing;
 }
 
-// The animated picture moves, and the copy only keeps its place: it is left out of the
-// comparison. React Native Web draws a picture as the background of the image's parent.
-const HIDE_ANIMATION = 'div:has(> img[src*="loading"]) { visibility: hidden !important; }';
+// The animated bars move, and the copy only keeps their place: they are left out of the
+// comparison.
+const HIDE_ANIMATION = '[data-testid="splash-animation"] { visibility: hidden !important; }';
 
 for (const viewport of SIZES) {
   test(`the still splash of the page matches the app's splash at ${viewport.width} x ${viewport.height}`, async ({
@@ -122,4 +124,31 @@ test('the page paints the splash with no script at all, and the app removes it',
   await page.goto(app.environment.appOrigin);
   await expect(app.splash).toBeVisible();
   await expect(copy).toHaveCount(0);
+});
+
+test('the splash moves its seven bars in CSS, and the page never asks for the GIF', async ({
+  app,
+  page,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  await app.open();
+  const bars = app.splash.getByTestId('splash-animation').locator('> div');
+  await expect(bars).toHaveCount(7);
+  const heights = () => bars.evaluateAll((all) => all.map((bar) => bar.clientHeight));
+  const running = await bars.evaluateAll((all) =>
+    all.map((bar) => bar.getAnimations().filter((motion) => motion.playState === 'running').length),
+  );
+  expect(running).toEqual([1, 1, 1, 1, 1, 1, 1]);
+  // White bars on the splash's orange, within the GIF's 180 x 120.
+  await expect(bars.first()).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  const box = await app.splash.getByTestId('splash-animation').boundingBox();
+  expect([box?.width, box?.height]).toEqual([180, 120]);
+  const before = await heights();
+  await expect.poll(heights).not.toEqual(before);
+
+  await expect(app.letsStart).toBeVisible({ timeout: FIRST_VIEW_TIMEOUT_MS });
+  expect(asked.filter((address) => /loading.*\.gif$/.test(address))).toEqual([]);
+  // The tab's icon is the small one the page links, not an icon file of three sizes.
+  expect(asked.filter((address) => address.startsWith('/favicon'))).not.toContain('/favicon.ico');
 });

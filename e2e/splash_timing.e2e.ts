@@ -9,7 +9,7 @@ import { PAGE_MARKS_PROBE, readPageMarks } from './page_marks';
 // then, however late the app's scripts come. Read with the page's own clock, frame by frame.
 
 const FIRST_SCRIPT = '**/_expo/static/js/web/index-*.js';
-const SECOND_SCRIPT = '**/_expo/static/js/web/app_navigator-*.js';
+const SECOND_SCRIPT = '**/_expo/static/js/web/home_page-*.js';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -42,7 +42,7 @@ for (const held of [0, 1_500, 3_500]) {
   });
 }
 
-test("the app's splash draws while the navigator's script is still on its way", async ({
+test("the app's splash draws while the identification screen's script is still on its way", async ({
   app,
   page,
 }) => {
@@ -60,14 +60,14 @@ test("the app's splash draws while the navigator's script is still on its way", 
   await expect(app.splash).toContainText('Zentravo');
   // The still copy gives way to the app's own splash, which needs nothing of that script.
   await expect(page.locator('#launch-splash')).toHaveCount(0);
-  expect(requested, "the navigator's script was asked for").toBe(true);
+  expect(requested, "the identification screen's script was asked for").toBe(true);
   await expect(app.letsStart).toHaveCount(0);
   release();
   await expect(app.letsStart).toBeVisible({ timeout: FIRST_VIEW_TIMEOUT_MS });
   await expect(app.splash).toHaveCount(0);
 });
 
-test('the navigation library is in the second script, not in the first', ({ environment }) => {
+test('the identification screen is in the second script, not in the first', ({ environment }) => {
   const text = (prefix: string) => {
     const file = buildScripts(environment.buildDir).find((script) =>
       path.basename(script).startsWith(prefix),
@@ -75,7 +75,7 @@ test('the navigation library is in the second script, not in the first', ({ envi
     if (!file) throw new Error(`no script ${prefix}* in the build`);
     return readFileSync(file, 'utf8');
   };
-  // Its messages name its container, in every build.
-  expect(text('index-')).not.toContain('NavigationContainer');
-  expect(text('app_navigator-')).toContain('NavigationContainer');
+  // Its first view's words are its own.
+  expect(text('index-')).not.toContain("Let's find out what the song is");
+  expect(text('home_page-')).toContain("Let's find out what the song is");
 });

@@ -10,9 +10,11 @@
 // Playwright's own script in the page that finds and waits for elements) and all else; the
 // heap less Playwright's code is the app's alone. Audio contexts the browser still holds are
 // counted too: they live outside the JavaScript heap, so the heap figures never show them.
+// First of all, the phones' weight: the Android release bundle's Hermes bytecode, exported as a
+// store build exports it.
 // Run: npm run bench:e2e [-- --runs 5 --load-runs 3 --heap-runs 20 --heap-identifications 12
 //   --tune copper-lanterns]
-// (`-- --only heap`, or `speed`, `load`: that part alone.)
+// (`-- --only heap`, or `speed`, `load`, `bundle`: that part alone.)
 import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -29,6 +31,7 @@ import { PAGE_MARKS_PROBE, readPageMarks } from '../e2e/page_marks';
 import { serveStatic } from '../e2e/static_server';
 import { findTune, TUNES, type TuneInfo } from '../standin/tunes';
 import { packageShares } from './bundle_packages';
+import { measureAndroidBundle } from './phone_bundle';
 
 function option(name: string): string | undefined {
   const index = process.argv.indexOf(`--${name}`);
@@ -55,7 +58,7 @@ const SLOW_NETWORK = {
   uploadThroughput: (750 * 1024) / 8,
 };
 const tuneName = option('tune') ?? TUNES[0].name;
-const PARTS = ['speed', 'load', 'heap'] as const;
+const PARTS = ['bundle', 'speed', 'load', 'heap'] as const;
 const only = option('only');
 if (only !== undefined && !(PARTS as readonly string[]).includes(only)) {
   throw new Error(`--only takes one of ${PARTS.join(', ')}`);
@@ -80,6 +83,8 @@ async function main(): Promise<void> {
   const tune = findTune(tuneName);
   if (!tune)
     throw new Error(`no tune ${tuneName}; the tunes: ${TUNES.map((t) => t.name).join(', ')}`);
+  if (includes('bundle')) measurePhoneBundle();
+  if (only === 'bundle') return;
   const executablePath = findChromium();
   console.log('Setting up: stand-ins, web build, static server…');
   // The app's own server is not measured here: its build is left out.
@@ -91,6 +96,20 @@ async function main(): Promise<void> {
   } finally {
     await environment.close();
   }
+}
+
+/** A quarter above a bare client of the same stack with the same ads module (1,449,420 bytes). */
+const ANDROID_BYTECODE_BOUND = 1_811_775;
+
+function measurePhoneBundle(): void {
+  console.log('Exporting the Android release bundle…');
+  const { bytecode } = measureAndroidBundle();
+  const within = bytecode <= ANDROID_BYTECODE_BOUND ? 'within' : 'over';
+  console.log(
+    `  Android release bundle: ${bytecode.toLocaleString('en-US')} bytes of Hermes bytecode ` +
+      `(${within} ${ANDROID_BYTECODE_BOUND.toLocaleString('en-US')})`,
+  );
+  console.log('');
 }
 
 /** Chromium with its fake microphone playing the tune, the page's microphone granted. */
@@ -203,6 +222,9 @@ function printFirstScript(buildDir: string): void {
   }
 }
 
+/** What the first view may bring over the slow network, all told (gzip). */
+const FIRST_VIEW_BYTES_BOUND = 300 * 1024;
+
 /** Fresh loads, cache empty, over the slow network from a compressing server. */
 async function measureFirstLoad(environment: Environment, executablePath: string): Promise<void> {
   const server = await serveStatic(environment.buildDir, 0, { compress: true });
@@ -261,7 +283,11 @@ async function measureFirstLoad(environment: Environment, executablePath: string
   console.log(`  navigation → app's own splash:    ${spread(toAppSplash, ms)}`);
   console.log(`  navigation → first view visible:  ${spread(toFirstView, ms)}`);
   console.log(`  first paint → first view:         ${spread(splashShown, ms)}`);
-  console.log(`  bytes by the first view:          ${spread(bytes, kib)}`);
+  const over = median(bytes) > FIRST_VIEW_BYTES_BOUND ? 'over' : 'within';
+  console.log(
+    `  bytes by the first view:          ${spread(bytes, kib)} ` +
+      `(${over} ${kib(FIRST_VIEW_BYTES_BOUND)})`,
+  );
 }
 
 interface HeapRun {

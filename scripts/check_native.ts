@@ -481,7 +481,7 @@ const storeAdsAppIds: AdsAppIds = {
 };
 
 /** Every release value a store build needs, in the shape of real ones. */
-const storeRelease: Record<string, string> = {
+export const storeRelease: Record<string, string> = {
   ADS_ANDROID_APP_ID: storeAdsAppIds.android,
   ADS_IOS_APP_ID: storeAdsAppIds.ios,
   EXPO_PUBLIC_BANNER_AD_UNIT_ID_ANDROID: 'ca-app-pub-1234567890123456/1111111101',

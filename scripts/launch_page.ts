@@ -31,6 +31,7 @@ export function launchPage(titlePng: Uint8Array): string {
     <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
     <meta name="theme-color" content="#FF9800" />
     <title>%WEB_TITLE%</title>
+    <link rel="icon" type="image/png" sizes="32x32" href="/favicon.png" />
     <link rel="manifest" href="/manifest.webmanifest" />
     <link rel="apple-touch-icon" href="/apple-touch-icon.png" />
     <!-- The react-native-web style reset, and the still splash. -->

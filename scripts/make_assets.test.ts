@@ -113,11 +113,14 @@ const EXPECTED = [
   'assets/images/sleep.png',
   'assets/images/searching.gif',
   'assets/images/loading.gif',
+  'assets/images/loading_bars.json',
   'assets/icon.png',
   'assets/adaptive-icon.png',
   'assets/favicon.png',
   'assets/launch_screen_ios.png',
   'public/index.html',
+  'public/favicon.png',
+  'public/favicon.ico',
   'public/manifest.webmanifest',
   'public/icons/icon-192.png',
   'public/icons/icon-512.png',
@@ -148,6 +151,7 @@ describe('the committed pictures', () => {
     ['assets/icon.png', 1024, 1024, 'opaque'],
     ['assets/adaptive-icon.png', 1024, 1024, 'clear'],
     ['assets/favicon.png', 48, 48, 'clear'],
+    ['public/favicon.png', 32, 32, 'clear'],
     ['public/icons/icon-192.png', 192, 192, 'clear'],
     ['public/icons/icon-512.png', 512, 512, 'clear'],
     ['public/icons/maskable-512.png', 512, 512, 'opaque'],
@@ -242,4 +246,50 @@ describe('the committed pictures', () => {
       expect(Buffer.compare(Buffer.from(frame), Buffer.from(next))).not.toBe(0);
     });
   });
+});
+
+describe("the web's splash bars", () => {
+  const bars = JSON.parse(Buffer.from(read('assets/images/loading_bars.json')).toString()) as {
+    width: number;
+    height: number;
+    periodMs: number;
+    barWidth: number;
+    gap: number;
+    heights: number[][];
+  };
+
+  it("are the GIF's bars: in every frame each bar as tall as its white column there", () => {
+    const gif = readGif(read('assets/images/loading.gif'));
+    expect([bars.width, bars.height]).toEqual([gif.width, gif.height]);
+    expect(bars.heights).toHaveLength(7);
+    const left = (bars.width - (7 * bars.barWidth + 6 * bars.gap)) / 2;
+    gif.frames.forEach((frame, k) => {
+      bars.heights.forEach((heights, bar) => {
+        expect(heights).toHaveLength(gif.frames.length);
+        const x = Math.round(left + bar * (bars.barWidth + bars.gap) + bars.barWidth / 2);
+        let white = 0;
+        for (let y = 0; y < gif.height; y++) {
+          if (
+            pixel(frame, gif.width, x, y)
+              .slice(0, 3)
+              .every((c) => c > 240)
+          )
+            white++;
+        }
+        // The rounded ends and their soft edge take a pixel or two.
+        expect(Math.abs(white - heights[k])).toBeLessThan(3);
+      });
+    });
+    expect(bars.periodMs).toBe(gif.frames.length * 60);
+  });
+});
+
+it("the page's icon file holds the 32 px PNG the page links", () => {
+  const ico = Buffer.from(read('public/favicon.ico'));
+  expect([ico.readUInt16LE(0), ico.readUInt16LE(2), ico.readUInt16LE(4)]).toEqual([0, 1, 1]);
+  expect([ico[6], ico[7]]).toEqual([32, 32]);
+  const png = ico.subarray(ico.readUInt32LE(18), ico.readUInt32LE(18) + ico.readUInt32LE(14));
+  expect(png.equals(Buffer.from(read('public/favicon.png')))).toBe(true);
+  const page = Buffer.from(read('public/index.html')).toString();
+  expect(page).toContain('<link rel="icon" type="image/png" sizes="32x32" href="/favicon.png" />');
 });

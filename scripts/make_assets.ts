@@ -11,6 +11,8 @@
  */
 import { ORANGE, WHITE } from './assets/colour';
 import { encodeGif, frames } from './assets/gif';
+import { encodeIco } from './assets/ico';
+import { loadingBarsJson } from './assets/loading_bars';
 import {
   drawAdaptiveIcon,
   drawFavicon,
@@ -21,6 +23,7 @@ import {
   drawSleep,
   drawTitle,
   drawWebIcon,
+  LOADING,
 } from './assets/pictures';
 import { encodePalettePng, encodePng } from './assets/png';
 import { writeTree } from './generated_tree';
@@ -33,13 +36,21 @@ export { splashColumn } from './assets/launch_screen';
 
 /** Every picture by its path under the project root. */
 export function makeAssets(): Record<string, Uint8Array> {
+  const webFavicon = encodePng(drawFavicon(32));
   return {
     'assets/images/title.png': encodePalettePng(drawTitle()),
     'assets/images/sleep.png': encodePng(drawSleep()),
     'assets/images/searching.gif': encodeGif(frames(20, drawSearching), 80, [WHITE]),
     // White bars and their soft shadow on orange: 31 colours draw them as 255 do (no pixel of
     // any frame off by more than 15 of 255), in three quarters of the bytes.
-    'assets/images/loading.gif': encodeGif(frames(24, drawLoading), 60, [ORANGE, WHITE], 31),
+    'assets/images/loading.gif': encodeGif(
+      frames(LOADING.frames, drawLoading),
+      LOADING.frameMs,
+      [ORANGE, WHITE],
+      31,
+    ),
+    // The same bars for the web, which animates them in CSS.
+    'assets/images/loading_bars.json': new TextEncoder().encode(loadingBarsJson()),
     'assets/icon.png': encodePng(drawIcon(), true),
     'assets/adaptive-icon.png': encodePng(drawAdaptiveIcon()),
     'assets/favicon.png': encodePng(drawFavicon()),
@@ -48,6 +59,10 @@ export function makeAssets(): Record<string, Uint8Array> {
     'public/index.html': new TextEncoder().encode(
       launchPage(encodePalettePng(drawTitle().shrink(2))),
     ),
+    // The browser tab's icon: a 32 px PNG the page links, and the same for those asking the
+    // icon file (its presence also keeps the export from writing a 14 KiB one of three sizes).
+    'public/favicon.png': webFavicon,
+    'public/favicon.ico': encodeIco(webFavicon, 32),
     'public/manifest.webmanifest': new TextEncoder().encode(webManifest()),
     ...Object.fromEntries(
       WEB_ICONS.map(({ file, size, kind }) => [

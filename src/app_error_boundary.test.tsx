@@ -3,7 +3,6 @@ import { useContext, useEffect, useState } from 'react';
 import { Image, StyleSheet, Text } from 'react-native';
 
 import { AppErrorBoundary, AppFrameContext } from './app_error_boundary';
-import { navigationRef } from './app_navigator';
 import { expectSplashReplacedAfter3s, renderApp } from './app_testing';
 import type { DeezerSongModel } from './core/models/deezer_song_model';
 import { captureConsoleLines } from './platform/system/console_lines_testing';
@@ -132,7 +131,7 @@ describe('the app frame', () => {
     expect(vm.loading).toBe(false);
     expect(vm.controller.isAnimating).toBe(false);
     expect(client.operations().filter((op) => op !== 'init')).toEqual(['start', 'cancel']);
-    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['HomePage']);
+    expect(screen.getAllByTestId('home-page')).toHaveLength(1);
     // Nothing waits for 3 s: no splash comes back.
     await act(async () => {
       jest.advanceTimersByTime(5000);

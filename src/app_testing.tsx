@@ -1,7 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
-import type * as AppNavigatorModule from './app_navigator';
 import { homeVM } from './core/providers';
 import { FakeRecognitionClient } from './core/viewmodel/fake_recognition_client';
 import { HomeViewModel } from './core/viewmodel/home_vm';
@@ -32,9 +31,12 @@ async function advance(ms: number): Promise<void> {
   });
 }
 
+/** How long the identification screen takes to come in over the splash, on any platform. */
+const longestPageTransitionMs = 350;
+
 /**
  * For tests on fake timers, from the splash's first frame: the splash is still up 1 ms before
- * its 3 s, and then the identification screen has replaced it, with no way back.
+ * its 3 s, and then the identification screen comes in and replaces it for good.
  */
 export async function expectSplashReplacedAfter3s(): Promise<void> {
   await advance(2999);
@@ -42,9 +44,8 @@ export async function expectSplashReplacedAfter3s(): Promise<void> {
   expect(screen.queryByText("Let's find out what the song is")).toBeNull();
   await advance(1);
   expect(screen.getByText("Let's find out what the song is")).toBeTruthy();
+  await advance(longestPageTransitionMs);
   expect(screen.queryByText('Version 1.0')).toBeNull();
-  // Read once the navigator is in, as the web loads it late.
-  const { navigationRef } = jest.requireActual<typeof AppNavigatorModule>('./app_navigator');
-  expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['HomePage']);
-  expect(navigationRef.canGoBack()).toBe(false);
+  expect(screen.queryByTestId('splash')).toBeNull();
+  expect(screen.getAllByTestId('home-page')).toHaveLength(1);
 }

@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { AppRegistry, Image, StyleSheet, Text } from 'react-native';
+import { AppRegistry, Image, Platform, StyleSheet, Text } from 'react-native';
 import { StrictMode, type ComponentType, type ReactElement } from 'react';
 
-import { navigationRef } from './app_navigator';
 import { expectSplashReplacedAfter3s, renderApp } from './app_testing';
-import { Home, main, MyApp } from './main';
+import { Home, main, MyApp, type PageName } from './main';
+import { recordBackHandlers } from './platform/sheet/back_press_testing';
 import { ProviderScope } from './platform/state';
 import {
   firstViewFontsReady,
@@ -60,7 +60,7 @@ describe('start-up', () => {
 
     expect(screen.getByText('Version 1.0')).toBeTruthy();
     expect(screen.getByText('Identify songs around you')).toBeTruthy();
-    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['Home']);
+    expect(screen.queryByTestId('home-page')).toBeNull();
     expect(client.calls).toEqual([]);
 
     await expectSplashReplacedAfter3s();
@@ -88,6 +88,65 @@ describe('start-up', () => {
       fontSize: 12,
       color: '#424242',
     });
+  });
+});
+
+describe('from the splash to the identification screen', () => {
+  /** The frame the transition moves a page in. */
+  function pageFrame(page: PageName) {
+    const frame = screen.getByTestId(`page-${page}`, { includeHiddenElements: true });
+    return StyleSheet.flatten(frame.props.style) ?? {};
+  }
+  const translateX = (style: { transform?: object[] }) =>
+    (style.transform?.find((step) => 'translateX' in step) as { translateX: number } | undefined)
+      ?.translateX;
+
+  it("brings the screen in with the platform's page transition, then drops the splash", async () => {
+    renderApp();
+    await settle();
+    await act(async () => {
+      jest.advanceTimersByTime(3000);
+    });
+    await settle();
+    // Halfway: both pages drawn, the splash beneath, out of reach of touch and screen readers.
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    expect(screen.getByTestId('home-page')).toBeTruthy();
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByTestId('splash', { includeHiddenElements: true })).toBeTruthy();
+    const entering = pageFrame('HomePage');
+    if (Platform.OS === 'ios') {
+      // Sliding in from the right edge, the splash moving off to the left.
+      expect(translateX(entering)).toBeGreaterThan(0);
+      expect(translateX(pageFrame('Home'))).toBeLessThan(0);
+    } else {
+      // Fading in as it grows.
+      expect(entering.opacity).toBeGreaterThan(0);
+      expect(entering.opacity).toBeLessThan(1);
+    }
+    await act(async () => {
+      jest.advanceTimersByTime(400);
+    });
+    expect(screen.queryByTestId('splash', { includeHiddenElements: true })).toBeNull();
+    const settled = pageFrame('HomePage');
+    expect(settled.opacity ?? 1).toBe(1);
+    expect(translateX(settled) ?? 0).toBe(0);
+  });
+
+  it('leaves the back action to the platform on both pages: no page to go back to', async () => {
+    const back = recordBackHandlers();
+    try {
+      renderApp();
+      await settle();
+      expect(back.press()).toBe(false);
+      await expectSplashReplacedAfter3s();
+      expect(back.press()).toBe(false);
+      // And it brings no splash back.
+      expect(screen.queryByTestId('splash', { includeHiddenElements: true })).toBeNull();
+    } finally {
+      back.restore();
+    }
   });
 });
 

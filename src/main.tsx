@@ -1,14 +1,27 @@
 import { registerRootComponent } from 'expo';
-import { StrictMode, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { Image, Platform, Text, View } from 'react-native';
+import {
+  StrictMode,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+} from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppErrorBoundary, AppFrameContext } from './app_error_boundary';
-import type * as AppNavigatorModule from './app_navigator';
-import { bundledAppNavigator, importAppNavigator } from './app_navigator_loader';
+import { bundledHomePage, importHomePage } from './home_page_loader';
+import {
+  leavingPageProps,
+  PageFrame,
+  pageTransitionMs,
+  usePageTransition,
+} from './page_transition';
 import { startAdsConsent } from './platform/ads/consent_at_launch';
 import { ProviderScope } from './platform/state';
-import { fitWidth } from './platform/system/asset_size';
 import { overrideDeviceColors } from './platform/system/device_colors';
 import { firstViewFontsReady, loadLaterFonts } from './platform/system/fonts';
 import { holdLaunchScreen, releaseLaunchScreen } from './platform/system/launch_screen';
@@ -16,33 +29,37 @@ import { NavigationBarBackdrop } from './platform/system/navigation_bar_backdrop
 import { watchSplashPaint } from './platform/system/splash_paint';
 import { removeStaticSplash } from './platform/system/static_splash';
 import { keepTrailingBreak } from './platform/system/text_breaks';
+import { SplashAnimation } from './splash_animation';
 import { SplashMaker, SplashTitle, splashStyles } from './splash_picture';
 import { Log } from './utils/log';
-import { defaultLightTheme, themeData, ThemeContext } from './utils/theme';
-
-type RootStackParamList = AppNavigatorModule.RootStackParamList;
-type SplashNavigation = AppNavigatorModule.SplashNavigation;
+import { defaultLightTheme, palette, themeData, ThemeContext } from './utils/theme';
 
 export const appTitle = 'Brevalo Song Identifier';
 export const splashDurationMs = 3000;
 
-const loadingImage = require('../assets/images/loading.gif');
+/** The app's two pages: the splash, then the identification screen for good. */
+export type PageName = 'Home' | 'HomePage';
 
-// The navigator and the identification screen: in the phones' one bundle, and in a script of
-// their own on the web, which arrives while the splash shows.
-let appNavigator: typeof AppNavigatorModule | undefined = bundledAppNavigator;
-let appNavigatorLoad: Promise<void> | undefined;
+/** What the splash needs of the app frame: its one way on. */
+export interface SplashNavigation {
+  replace(name: 'HomePage'): void;
+}
 
-/** Loads the navigator, once per run. Never rejects: a failure is one line. */
-function loadAppNavigator(): Promise<void> {
-  appNavigatorLoad ??= importAppNavigator().then(
+// The identification screen: in the phones' one bundle, and in a script of its own on the web,
+// which arrives while the splash shows.
+let homePageModule = bundledHomePage;
+let homePageLoad: Promise<void> | undefined;
+
+/** Loads the identification screen, once per run. Never rejects: a failure is one line. */
+function loadHomePage(): Promise<void> {
+  homePageLoad ??= importHomePage().then(
     (module) => {
-      appNavigator = module;
+      homePageModule = module;
     },
     (error: unknown) =>
       console.log(`The identification screen could not be loaded: ${String(error)}`),
   );
-  return appNavigatorLoad;
+  return homePageLoad;
 }
 
 /**
@@ -57,12 +74,12 @@ export function Home({ navigation }: { navigation: SplashNavigation }) {
   useEffect(startAdsConsent, []);
   useEffect(() => {
     const gone = new AbortController();
-    const firstViewReady = Promise.all([firstViewFontsReady(), loadAppNavigator()]);
+    const firstViewReady = Promise.all([firstViewFontsReady(), loadHomePage()]);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const showFirstView = () => {
       stopWatching();
       void firstViewReady.then(() => {
-        if (gone.signal.aborted || !appNavigator) return;
+        if (gone.signal.aborted || !homePageModule) return;
         passedSplash();
         navigation.replace('HomePage');
         // The sheet's and dialogs' faces, off the first view's path.
@@ -95,35 +112,67 @@ export function Home({ navigation }: { navigation: SplashNavigation }) {
           {keepTrailingBreak('\n\nIdentify songs around you\n\n\n\n')}
         </Text>
       </Text>
-      <Image
-        source={loadingImage}
-        accessibilityIgnoresInvertColors
-        style={fitWidth(loadingImage, 180)}
-      />
+      <SplashAnimation />
       <SplashMaker />
     </View>
   );
 }
 
 /**
- * The screens. Where the navigator is there from the first frame (phones), the splash is its
- * first page. On the web the splash draws at once, alone, and gives way to the navigator, which
- * starts on the identification screen: the same one page as after a replace.
+ * The screens: the splash, replaced for good by the identification screen, which comes in with
+ * the platform's page transition. No way back: Back goes to the screen's overlays, then to the
+ * platform. Drawn again after a fault past the splash, the frame resumes at the identification
+ * screen.
  */
 function AppScreens() {
   const { start } = useContext(AppFrameContext);
-  const [navigator, setNavigator] = useState(appNavigator);
-  // Drawn again after a fault past the splash, the app resumes at the identification screen.
-  const [firstRoute] = useState<keyof RootStackParamList>(
-    navigator && start === 'splash' ? 'Home' : 'HomePage',
+  const [page, setPage] = useState<PageName>(
+    start === 'splash' || !homePageModule ? 'Home' : 'HomePage',
   );
+  const [splashGone, setSplashGone] = useState(page === 'HomePage');
   const splashNavigation = useMemo<SplashNavigation>(
-    () => ({ replace: () => setNavigator(appNavigator) }),
+    () => ({
+      replace: () => {
+        setPage('HomePage');
+        if (pageTransitionMs === 0) setSplashGone(true);
+      },
+    }),
     [],
   );
-  if (!navigator) return <Home navigation={splashNavigation} />;
-  return <navigator.AppNavigator splash={Home} initialRouteName={firstRoute} title={appTitle} />;
+  const moving = page === 'HomePage' && !splashGone;
+  const dropSplash = useCallback(() => setSplashGone(true), []);
+  const styles = usePageTransition(moving, dropSplash);
+  const Screen: ComponentType | undefined =
+    page === 'HomePage' ? homePageModule?.HomePage : undefined;
+  return (
+    <View style={frameStyles.pages}>
+      {splashGone ? null : (
+        <PageFrame
+          key="Home"
+          testID="page-Home"
+          style={[StyleSheet.absoluteFill, styles?.leaving]}
+          {...(moving ? leavingPageProps : undefined)}
+        >
+          <Home navigation={splashNavigation} />
+        </PageFrame>
+      )}
+      {Screen ? (
+        <PageFrame
+          key="HomePage"
+          testID="page-HomePage"
+          style={[StyleSheet.absoluteFill, styles?.entering]}
+        >
+          <Screen />
+        </PageFrame>
+      ) : null}
+    </View>
+  );
 }
+
+const frameStyles = StyleSheet.create({
+  // The orange behind both pages while one gives way to the other.
+  pages: { flex: 1, backgroundColor: palette.orange, overflow: 'hidden' },
+});
 
 /**
  * The app frame: theme, system bars, orientation and the screens, drawn afresh after a fault.

@@ -3,21 +3,18 @@ import { act, screen } from '@testing-library/react-native';
 import { expectSplashReplacedAfter3s, renderApp } from './app_testing';
 import { captureConsoleLines } from './platform/system/console_lines_testing';
 
-// The app frame as the web builds it: the navigator comes from a later script. Jest cannot load
-// the bundler's scripts, so the stand-in loader hands the module over on a later promise turn.
-jest.mock('./app_navigator_loader', () => ({
-  bundledAppNavigator: undefined,
-  importAppNavigator: () =>
-    Promise.resolve().then(() =>
-      jest.requireActual<typeof import('./app_navigator')>('./app_navigator'),
-    ),
+// The app frame as the web builds it: the identification screen comes from a later script. Jest
+// cannot load the bundler's scripts, so the stand-in loader hands the module over on a later
+// promise turn.
+let mockScreenLoaded = false;
+jest.mock('./home_page_loader', () => ({
+  bundledHomePage: undefined,
+  importHomePage: () =>
+    Promise.resolve().then(() => {
+      mockScreenLoaded = true;
+      return jest.requireActual<typeof import('./views/home_page')>('./views/home_page');
+    }),
 }));
-
-let mockNavigationLoaded = false;
-jest.mock('@react-navigation/native', () => {
-  mockNavigationLoaded = true;
-  return jest.requireActual('@react-navigation/native');
-});
 
 // The screen's ads write their lines here (no ad network in tests).
 captureConsoleLines();
@@ -34,15 +31,15 @@ async function settle(): Promise<void> {
   });
 }
 
-it('draws the splash before the navigator is in, then gives way to the identification screen for good', async () => {
+it('draws the splash before the identification screen is in, then gives way to it for good', async () => {
   const { client } = renderApp();
-  // The first frame: the splash, with no navigation library loaded yet.
+  // The first frame: the splash, with the identification screen's script not in yet.
   expect(screen.getByText('Version 1.0')).toBeTruthy();
-  expect(mockNavigationLoaded).toBe(false);
+  expect(mockScreenLoaded).toBe(false);
 
   await settle();
-  expect(mockNavigationLoaded).toBe(true);
-  // Loaded, the navigator waits for the splash's 3 s.
+  expect(mockScreenLoaded).toBe(true);
+  // Loaded, the identification screen waits for the splash's 3 s.
   expect(screen.getByText('Version 1.0')).toBeTruthy();
   expect(client.calls).toEqual([]);
 

@@ -164,27 +164,49 @@ export function drawSearching(t: number): Canvas {
   return c;
 }
 
-/** One frame of the splash picture: equaliser bars bouncing on the orange screen colour. */
-export function drawLoading(t: number): Canvas {
-  const W = 360;
-  const H = 240;
-  const c = new Canvas(W, H, ORANGE);
-  const bars = 7;
-  const bw = 26;
-  const gap = 16;
+/** The splash picture's canvas, its frames and its seven bars' sizes. */
+export const LOADING = {
+  width: 360,
+  height: 240,
+  frames: 24,
+  frameMs: 60,
+  bars: 7,
+  barWidth: 26,
+  gap: 16,
+  /** The bars' soft shadow: a blur of this radius, this far down, in burnt orange. */
+  shadow: { dy: 5, radius: 3, opacity: 0.45 },
+} as const;
+
+export interface LoadingBar {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** The splash picture's equaliser bars at `t` (0 to 1) of the loop, on its canvas. */
+export function loadingBars(t: number): LoadingBar[] {
+  const { width: W, height: H, bars, barWidth: bw, gap } = LOADING;
   const x0 = (W - (bars * bw + (bars - 1) * gap)) / 2;
-  const shapes = new Path();
-  for (let i = 0; i < bars; i++) {
+  return Array.from({ length: bars }, (_, i) => {
     const centre = Math.abs(i - (bars - 1) / 2) / ((bars - 1) / 2);
     const envelope = 1 - 0.45 * centre * centre;
     // Whole-number frequencies keep the loop seamless.
     const a = 2 * Math.PI * t;
     const level = 0.55 + 0.3 * Math.sin(a * 2 - i * 0.9) + 0.15 * Math.sin(a * 3 + i * 2.1);
     const h = 28 + 150 * envelope * Math.max(0, Math.min(1, level));
-    shapes.roundRect(x0 + i * (bw + gap), H / 2 - h / 2, bw, h, bw / 2);
-  }
+    return { x: x0 + i * (bw + gap), y: H / 2 - h / 2, w: bw, h };
+  });
+}
+
+/** One frame of the splash picture: equaliser bars bouncing on the orange screen colour. */
+export function drawLoading(t: number): Canvas {
+  const { width: W, height: H, shadow } = LOADING;
+  const c = new Canvas(W, H, ORANGE);
+  const shapes = new Path();
+  for (const bar of loadingBars(t)) shapes.roundRect(bar.x, bar.y, bar.w, bar.h, bar.w / 2);
   const m = fillMask(W, H, shapes);
-  c.paint(m.shadow(0, 5, 3), ORANGE_BURNT, 0.45);
+  c.paint(m.shadow(0, shadow.dy, shadow.radius), ORANGE_BURNT, shadow.opacity);
   c.paint(m, WHITE);
   return c;
 }
@@ -253,19 +275,26 @@ export function drawAdaptiveIcon(): Canvas {
   return c;
 }
 
-/** Drawn four times larger and shrunk, which gives cleaner edges at 48 px than drawing small. */
-export function drawFavicon(): Canvas {
-  const S = 192;
+/**
+ * The browser tab's icon, `size` pixels square (48 for the app config's, 32 for the web page's).
+ * Drawn four times larger and shrunk, which gives cleaner edges than drawing small.
+ */
+export function drawFavicon(size = 48): Canvas {
+  const S = size * 4;
+  // Laid out for 192 pixels.
+  const k = S / 192;
   const c = new Canvas(S, S);
   c.fill(
-    new Path().roundRect(0, 0, S, S, 40),
+    new Path().roundRect(0, 0, S, S, 40 * k),
     linear(0, 0, S, S, [
       [0, ORANGE_LIGHT],
       [1, ORANGE_DEEP],
     ]),
   );
   c.fill(
-    beamedNotes(chain(translate(-0.5, -0.5), scale(120), translate(S / 2 - 2, S / 2 + 4))),
+    beamedNotes(
+      chain(translate(-0.5, -0.5), scale(120 * k), translate(S / 2 - 2 * k, S / 2 + 4 * k)),
+    ),
     WHITE,
   );
   return c.shrink(4);
