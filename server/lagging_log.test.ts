@@ -1,0 +1,106 @@
+/** @jest-environment node */
+// The server as a deployment starts it (main.ts), its log read by a reader that pauses for
+// seconds, as a log shipper or a terminal does when it lags.
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+
+import { rawGet } from './requests_testing';
+
+// Starting the server through tsx, and a thousand requests, take a while on a loaded machine.
+jest.setTimeout(60_000);
+
+const REQUESTS = 1500;
+/** Each request's log line is about 1 KB: far more in all than a pipe and its reader hold. */
+const PADDING = 'p'.repeat(1000);
+
+let work: string;
+let child: ChildProcessByStdio<null, Readable, null> | undefined;
+
+beforeAll(() => {
+  work = mkdtempSync(path.join(tmpdir(), 'brevalo-lagging-log-'));
+  writeFileSync(path.join(work, 'index.html'), '<!DOCTYPE html><html><body></body></html>\n');
+});
+
+afterAll(() => {
+  if (child?.pid && child.exitCode === null) process.kill(-child.pid, 'SIGKILL');
+  rmSync(work, { recursive: true, force: true });
+});
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+test('a log reader that pauses holds no request, and on SIGTERM every answered request is in the log', async () => {
+  const started = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--no-build'], {
+    cwd: path.resolve(__dirname, '..'),
+    // Its own process group, so that a failed test leaves nothing running.
+    detached: true,
+    env: {
+      ...process.env,
+      // Nothing here reaches the services: every request is one of the API's 404s.
+      ACR_HOST: 'http://127.0.0.1:9',
+      ACR_ACCESS_KEY: 'lagging-key',
+      ACR_ACCESS_SECRET: 'lagging-secret',
+      DIST_DIR: work,
+      HOST: '127.0.0.1',
+      PORT: '0',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  child = started;
+  const exited = new Promise<number | null>((resolve) => started.once('exit', resolve));
+  let output = '';
+  const port = await new Promise<number>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const serving = /Serving the web app at http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+      if (!serving) return;
+      started.stdout.off('data', onData);
+      resolve(Number(serving[1]));
+    };
+    started.stdout.on('data', onData);
+    void exited.then(() => reject(new Error(`the server ended before it served:\n${output}`)));
+  });
+  // From here the reader takes nothing until told.
+  started.stdout.pause();
+
+  const agent = new Agent({ keepAlive: true, maxSockets: 8 });
+  const answered: number[] = [];
+  let next = 0;
+  const all = Promise.all(
+    Array.from({ length: 8 }, async () => {
+      while (next < REQUESTS) {
+        const index = next++;
+        const reply = await rawGet(port, `/api/nothing/${index}-${PADDING}`, { agent });
+        if (reply.status === 404) answered.push(index);
+      }
+    }),
+  );
+  // A server that waited on its log would stall once the pipe is full, a few hundred in.
+  let timer: NodeJS.Timeout | undefined;
+  const outcome = await Promise.race([
+    all.then(() => 'answered'),
+    new Promise((resolve) => (timer = setTimeout(resolve, 30_000, 'stalled'))),
+  ]);
+  clearTimeout(timer);
+  expect([outcome, answered.length]).toEqual(['answered', REQUESTS]);
+  agent.destroy();
+
+  started.kill('SIGTERM');
+  await pause(1000);
+  // Still there: its lines are not all out yet.
+  expect(started.exitCode).toBeNull();
+  started.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  started.stdout.resume();
+  expect(await exited).toBe(0);
+
+  const logged = new Set<number>();
+  for (const line of output.split('\n')) {
+    const match = new RegExp(`^GET /api/nothing/(\\d+)-${PADDING} 404 \\d+ms$`).exec(line);
+    if (match) logged.add(Number(match[1]));
+  }
+  expect(answered.filter((index) => !logged.has(index))).toEqual([]);
+  expect(logged.size).toBe(REQUESTS);
+});
