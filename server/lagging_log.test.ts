@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 
+import { startTestServer, type TestServer } from '../src/core/network_layer/http_server_testing';
 import { rawGet } from './requests_testing';
 
 // Starting the server through tsx, and a thousand requests, take a while on a loaded machine.
@@ -19,88 +20,110 @@ const PADDING = 'p'.repeat(1000);
 
 let work: string;
 let child: ChildProcessByStdio<null, Readable, null> | undefined;
+/** A track service that takes its time, so that a lookup is under way when the signal comes. */
+let tracks: TestServer;
 
-beforeAll(() => {
+beforeAll(async () => {
   work = mkdtempSync(path.join(tmpdir(), 'brevalo-lagging-log-'));
   writeFileSync(path.join(work, 'index.html'), '<!DOCTYPE html><html><body></body></html>\n');
+  tracks = await startTestServer(async () => {
+    await pause(1500);
+    return { status: 200, body: '{"id":1}' };
+  });
 });
 
-afterAll(() => {
+afterEach(() => {
   if (child?.pid && child.exitCode === null) process.kill(-child.pid, 'SIGKILL');
+});
+
+afterAll(async () => {
+  await tracks.close();
   rmSync(work, { recursive: true, force: true });
 });
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-test('a log reader that pauses holds no request, and on SIGTERM every answered request is in the log', async () => {
-  const started = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--no-build'], {
-    cwd: path.resolve(__dirname, '..'),
-    // Its own process group, so that a failed test leaves nothing running.
-    detached: true,
-    env: {
-      ...process.env,
-      // Nothing here reaches the services: every request is one of the API's 404s.
-      ACR_HOST: 'http://127.0.0.1:9',
-      ACR_ACCESS_KEY: 'lagging-key',
-      ACR_ACCESS_SECRET: 'lagging-secret',
-      DIST_DIR: work,
-      HOST: '127.0.0.1',
-      PORT: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  child = started;
-  const exited = new Promise<number | null>((resolve) => started.once('exit', resolve));
-  let output = '';
-  const port = await new Promise<number>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const serving = /Serving the web app at http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-      if (!serving) return;
-      started.stdout.off('data', onData);
-      resolve(Number(serving[1]));
-    };
-    started.stdout.on('data', onData);
-    void exited.then(() => reject(new Error(`the server ended before it served:\n${output}`)));
-  });
-  // From here the reader takes nothing until told.
-  started.stdout.pause();
+test.each(['SIGTERM', 'SIGINT'] as const)(
+  'a log reader that pauses holds no request, and on %s every answered request is in the log',
+  async (signal) => {
+    const started = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--no-build'], {
+      cwd: path.resolve(__dirname, '..'),
+      // Its own process group, so that a failed test leaves nothing running.
+      detached: true,
+      env: {
+        ...process.env,
+        // Nothing reaches the recognition service: the requests are the API's 404s and a lookup.
+        ACR_HOST: 'http://127.0.0.1:9',
+        DEEZER_TRACK_URL: `${tracks.origin}/track/`,
+        ACR_ACCESS_KEY: 'lagging-key',
+        ACR_ACCESS_SECRET: 'lagging-secret',
+        DIST_DIR: work,
+        HOST: '127.0.0.1',
+        PORT: '0',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    child = started;
+    const exited = new Promise<number | null>((resolve) => started.once('exit', resolve));
+    let output = '';
+    const port = await new Promise<number>((resolve, reject) => {
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString();
+        const serving = /Serving the web app at http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+        if (!serving) return;
+        started.stdout.off('data', onData);
+        resolve(Number(serving[1]));
+      };
+      started.stdout.on('data', onData);
+      void exited.then(() => reject(new Error(`the server ended before it served:\n${output}`)));
+    });
+    // From here the reader takes nothing until told.
+    started.stdout.pause();
 
-  const agent = new Agent({ keepAlive: true, maxSockets: 8 });
-  const answered: number[] = [];
-  let next = 0;
-  const all = Promise.all(
-    Array.from({ length: 8 }, async () => {
-      while (next < REQUESTS) {
-        const index = next++;
-        const reply = await rawGet(port, `/api/nothing/${index}-${PADDING}`, { agent });
-        if (reply.status === 404) answered.push(index);
-      }
-    }),
-  );
-  // A server that waited on its log would stall once the pipe is full, a few hundred in.
-  let timer: NodeJS.Timeout | undefined;
-  const outcome = await Promise.race([
-    all.then(() => 'answered'),
-    new Promise((resolve) => (timer = setTimeout(resolve, 30_000, 'stalled'))),
-  ]);
-  clearTimeout(timer);
-  expect([outcome, answered.length]).toEqual(['answered', REQUESTS]);
-  agent.destroy();
+    const agent = new Agent({ keepAlive: true, maxSockets: 8 });
+    const answered: number[] = [];
+    let next = 0;
+    const all = Promise.all(
+      Array.from({ length: 8 }, async () => {
+        while (next < REQUESTS) {
+          const index = next++;
+          const reply = await rawGet(port, `/api/nothing/${index}-${PADDING}`, { agent });
+          if (reply.status === 404) answered.push(index);
+        }
+      }),
+    );
+    // A server that waited on its log would stall once the pipe is full, a few hundred in.
+    let timer: NodeJS.Timeout | undefined;
+    const outcome = await Promise.race([
+      all.then(() => 'answered'),
+      new Promise((resolve) => (timer = setTimeout(resolve, 30_000, 'stalled'))),
+    ]);
+    clearTimeout(timer);
+    expect([outcome, answered.length]).toEqual(['answered', REQUESTS]);
+    agent.destroy();
 
-  started.kill('SIGTERM');
-  await pause(1000);
-  // Still there: its lines are not all out yet.
-  expect(started.exitCode).toBeNull();
-  started.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  started.stdout.resume();
-  expect(await exited).toBe(0);
+    // A lookup under way when the signal comes is answered all the same; new connections are not
+    // taken.
+    const lookup = rawGet(port, '/api/track/1', { fresh: true });
+    await pause(300);
+    started.kill(signal);
+    await pause(300);
+    await expect(rawGet(port, '/', { fresh: true })).rejects.toThrow(/ECONNREFUSED/);
+    expect((await lookup).status).toBe(200);
+    await pause(500);
+    // Still there: its lines are not all out yet.
+    expect(started.exitCode).toBeNull();
+    started.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    started.stdout.resume();
+    expect(await exited).toBe(0);
 
-  const logged = new Set<number>();
-  for (const line of output.split('\n')) {
-    const match = new RegExp(`^GET /api/nothing/(\\d+)-${PADDING} 404 \\d+ms$`).exec(line);
-    if (match) logged.add(Number(match[1]));
-  }
-  expect(answered.filter((index) => !logged.has(index))).toEqual([]);
-  expect(logged.size).toBe(REQUESTS);
-});
+    expect(output).toMatch(/\nGET \/api\/track\/:id 200 \d+ms\n/);
+    const logged = new Set<number>();
+    for (const line of output.split('\n')) {
+      const match = new RegExp(`^GET /api/nothing/(\\d+)-${PADDING} 404 \\d+ms$`).exec(line);
+      if (match) logged.add(Number(match[1]));
+    }
+    expect(answered.filter((index) => !logged.has(index))).toEqual([]);
+    expect(logged.size).toBe(REQUESTS);
+  },
+);
