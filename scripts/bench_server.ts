@@ -7,7 +7,7 @@
 // identify handler's own time, the main script's delivery, the cost of 2,000 slow clients and of
 // 100,000 client addresses, and the limiter's and the multipart encoder's costs in place.
 // Figures only. Run: npm run bench:server [-- --seconds 3] [--only relay|bombs|in-place]; with
-// BENCH_PROFILE=<dir> the server writes a CPU profile there.
+// BENCH_PROFILE=<dir> the server and the bare relay write CPU profiles there.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
@@ -54,7 +54,7 @@ function startPart(args: string[]): Promise<Part> {
     execArgv: [
       '--import',
       'tsx',
-      ...(process.env.BENCH_PROFILE && args[0] === 'server'
+      ...(process.env.BENCH_PROFILE && (args[0] === 'server' || args[0] === 'bare')
         ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
         : []),
     ],
