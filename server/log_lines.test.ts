@@ -9,7 +9,8 @@ import { droppedLine, queuedLog, type LogOutput } from './log_lines';
 // Each case starts a process through tsx, which on a loaded machine takes longer than Jest's 5 s.
 jest.setTimeout(30_000);
 
-const turn = () => new Promise((resolve) => setImmediate(resolve));
+/** Longer than the log gathers lines for. */
+const turn = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 /** An output that takes at most `room` bytes until given more. */
 function lagging(room = 0) {
@@ -23,7 +24,7 @@ function lagging(room = 0) {
   return { state, out };
 }
 
-test('the lines of one turn are written together after it, in order', async () => {
+test('lines gathered together are written together, in order, after a few milliseconds', async () => {
   const writes: string[] = [];
   const log = queuedLog((bytes) => {
     writes.push(Buffer.from(bytes).toString());

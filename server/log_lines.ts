@@ -1,5 +1,5 @@
-// The server's log on Node: lines gathered and written once per turn of the event loop, after
-// the answers of that turn are out. A write never waits on the reader: what the output does not
+// The server's log on Node: lines gathered for a few milliseconds and written together, after
+// the answers are out: one write for many requests. A write never waits on the reader: what the output does not
 // take yet stays queued in memory, within a bound, and goes out as the reader catches up. A stop
 // waits for the queue to be written (`drained`); an exit writes what is left, blocking.
 import { writeSync } from 'node:fs';
@@ -26,7 +26,10 @@ export const MAX_QUEUED_BYTES = 4 * 1024 * 1024;
 /** How often a lagging output is tried again. */
 const RETRY_MS = 20;
 
-/** Gathers at most this much before handing it on at once, whatever the turn. */
+/** How long lines are gathered before they are handed on. */
+const GATHER_MS = 10;
+
+/** Gathers at most this much before handing it on at once, however soon. */
 const MAX_PENDING_CHARS = 64 * 1024;
 
 /** The line that stands where lines were dropped. */
@@ -120,7 +123,7 @@ export function queuedLog(
       if (pending.length >= MAX_PENDING_CHARS) flush();
       else if (!scheduled) {
         scheduled = true;
-        setImmediate(flush);
+        setTimeout(flush, GATHER_MS);
       }
     },
     flush,
