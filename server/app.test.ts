@@ -1104,6 +1104,7 @@ describe('requests the Node adapter refuses are answered by the app', () => {
     ['GET', '/%2e/index.html'],
     ['GET', '/a/..%2F..%2Fsecret.txt'],
     ['OPTIONS', '*'],
+    ['GET', 'http://x/api/track/%2e%2e'],
   ])('%s %s: 400, the security headers and a log line', async (method, target) => {
     const server = await startServer();
     const client = rawConnection(server.port);
@@ -1114,6 +1115,7 @@ describe('requests the Node adapter refuses are answered by the app', () => {
     for (const header of SECURITY) expect(reply.toLowerCase()).toContain(`\r\n${header}: `);
     expect(server.logs).toEqual([expect.stringMatching(new RegExp(`^${method} \\S+ 400 \\d+ms$`))]);
     expect(server.logs[0]).not.toContain('token');
+    if (target.includes('/api/track/')) expect(server.logs[0]).toMatch(/\/api\/track\/:id 400 /);
     client.socket.destroy();
   });
 

@@ -149,9 +149,13 @@ function printable(text: string): string {
   return (text.split('?')[0] || '-').slice(0, 200).replace(/[^\x21-\x7e]/g, '?');
 }
 
-/** A path as the log names it: a lookup by its route, as the track looked up is the client's. */
+/**
+ * A path as the log names it: a lookup by its route, as the track looked up is the client's
+ * (also in a target the runtime refused, which may name a whole address).
+ */
 function loggedPath(path: string): string {
-  return path.startsWith('/api/track/') ? '/api/track/:id' : path;
+  const at = path.indexOf('/api/track/');
+  return at < 0 ? path : `${path.slice(0, at)}/api/track/:id`;
 }
 
 /** The codings of `accept-encoding` that copies exist in, best first, brotli before gzip. */
