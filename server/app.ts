@@ -291,7 +291,9 @@ export function createApp(options: AppOptions): Hono {
   const limited =
     (limiter: RequestLimiter): MiddlewareHandler =>
     async (c, next) => {
-      const wait = await limiter.take(options.clientAddress(c));
+      const taken = limiter.take(options.clientAddress(c));
+      // The in-memory limiter answers at once: no turn spent waiting on it.
+      const wait = typeof taken === 'object' ? await taken : taken;
       if (wait === undefined) return next();
       return plain(429, 'Too many requests', { 'Retry-After': String(wait) });
     };
