@@ -1,6 +1,6 @@
 /** @jest-environment node */
-// The server as a deployment starts it (main.ts), its log read by a reader that pauses for
-// seconds, as a log shipper or a terminal does when it lags.
+// The server as a deployment starts it (`npm run serve`), its log read by a reader that pauses
+// for seconds, as a log shipper or a terminal does when it lags.
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent } from 'node:http';
@@ -33,7 +33,13 @@ beforeAll(async () => {
 });
 
 afterEach(() => {
-  if (child?.pid && child.exitCode === null) process.kill(-child.pid, 'SIGKILL');
+  if (child?.pid) {
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // Gone already.
+    }
+  }
 });
 
 afterAll(async () => {
@@ -46,7 +52,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 test.each(['SIGTERM', 'SIGINT'] as const)(
   'a log reader that pauses holds no request, and on %s every answered request is in the log',
   async (signal) => {
-    const started = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--no-build'], {
+    const started = spawn('npm', ['run', '--silent', 'serve', '--', '--no-build'], {
       cwd: path.resolve(__dirname, '..'),
       // Its own process group, so that a failed test leaves nothing running.
       detached: true,
@@ -65,20 +71,29 @@ test.each(['SIGTERM', 'SIGINT'] as const)(
     });
     child = started;
     const exited = new Promise<number | null>((resolve) => started.once('exit', resolve));
+    // Read only while `reading`: the stream holds what it has and the pipe fills. (Node resumes
+    // a child's unread output when the child exits; a reader of its own keeps it paused.)
     let output = '';
-    const port = await new Promise<number>((resolve, reject) => {
-      const onData = (chunk: Buffer) => {
+    let reading = true;
+    const read = () => {
+      for (let chunk: Buffer | null; reading && (chunk = started.stdout.read() as Buffer | null);) {
         output += chunk.toString();
+      }
+    };
+    started.stdout.on('readable', read);
+    const outputClosed = new Promise<void>((resolve) => started.stdout.once('end', resolve));
+    const port = await new Promise<number>((resolve, reject) => {
+      const check = () => {
         const serving = /Serving the web app at http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
         if (!serving) return;
-        started.stdout.off('data', onData);
+        started.stdout.off('readable', check);
         resolve(Number(serving[1]));
       };
-      started.stdout.on('data', onData);
+      started.stdout.on('readable', check);
       void exited.then(() => reject(new Error(`the server ended before it served:\n${output}`)));
     });
     // From here the reader takes nothing until told.
-    started.stdout.pause();
+    reading = false;
 
     const agent = new Agent({ keepAlive: true, maxSockets: 8 });
     const answered: number[] = [];
@@ -106,16 +121,21 @@ test.each(['SIGTERM', 'SIGINT'] as const)(
     // taken.
     const lookup = rawGet(port, '/api/track/1', { fresh: true });
     await pause(300);
-    started.kill(signal);
+    // To the whole group, as a terminal's Ctrl-C or a supervisor does: npm and tsx pass it on
+    // as well, so the server hears it twice.
+    process.kill(-(started.pid as number), signal);
     await pause(300);
     await expect(rawGet(port, '/', { fresh: true })).rejects.toThrow(/ECONNREFUSED/);
     expect((await lookup).status).toBe(200);
     await pause(500);
-    // Still there: its lines are not all out yet.
-    expect(started.exitCode).toBeNull();
-    started.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    started.stdout.resume();
-    expect(await exited).toBe(0);
+    // The server is still there, holding its output open: its lines are not all out yet.
+    let closed = false;
+    void outputClosed.then(() => (closed = true));
+    await pause(100);
+    expect(closed).toBe(false);
+    reading = true;
+    read();
+    await outputClosed;
 
     expect(output).toMatch(/\nGET \/api\/track\/:id 200 \d+ms\n/);
     const logged = new Set<number>();

@@ -33,14 +33,16 @@ async function main(): Promise<void> {
     `Serving the web app at http://${family === 'IPv6' ? `[${address}]` : address}:${port}`,
   );
   // No new requests; those under way are answered, and the exit waits until the log's reader
-  // has taken every line. A second signal exits at once.
-  let stopping = false;
+  // has taken every line. A signal again, a second or more later, exits at once; sooner it is
+  // taken as the same stop, as a wrapper (tsx) may relay the one its process group got too.
+  let stoppingSince: number | undefined;
   const stop = () => {
-    if (stopping) {
+    if (stoppingSince !== undefined) {
+      if (Date.now() - stoppingSince < 1000) return;
       serverLog.abandon();
       process.exit(1);
     }
-    stopping = true;
+    stoppingSince = Date.now();
     void running
       .stop()
       .then(() => serverLog.drained())
