@@ -7,7 +7,7 @@
 // identify handler's own time, the main script's delivery, the cost of 2,000 slow clients and of
 // 100,000 client addresses, and the limiter's and the multipart encoder's costs in place.
 // Figures only. Run: npm run bench:server [-- --seconds 3] [--only relay|bombs|in-place]; with
-// BENCH_PROFILE=<dir> the server writes a CPU profile there.
+// BENCH_PROFILE=<dir> the server and the bare relay write CPU profiles there.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
@@ -54,7 +54,7 @@ function startPart(args: string[]): Promise<Part> {
     execArgv: [
       '--import',
       'tsx',
-      ...(process.env.BENCH_PROFILE && args[0] === 'server'
+      ...(process.env.BENCH_PROFILE && (args[0] === 'server' || args[0] === 'bare')
         ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
         : []),
     ],
@@ -103,6 +103,8 @@ interface Figures {
   p99: number;
   errors: number;
   count: number;
+  /** CPU time of the process that answered, per request. */
+  cpu?: number;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -211,13 +213,17 @@ async function sideBySide(upstream: Part, server: Part, bare: Part): Promise<Map
   for (const [kind, direct, through] of kinds) {
     for (const clients of [1, 10, 50]) {
       const straight = await runLoad(upstream.port, clients, direct);
+      const bareBefore = await bare.usage();
       const floor = kind === 'lookup' ? await runLoad(bare.port, clients, through) : undefined;
+      const bareAfter = await bare.usage();
+      const bareCpu =
+        (bareAfter.cpuMicros - bareBefore.cpuMicros) / 1000 / Math.max(1, floor?.count ?? 1);
       const before = await server.usage();
       const relayed = await runLoad(server.port, clients, through);
       const after = await server.usage();
-      if (floor) figures.set(`${kind}@${clients}:bare`, floor);
+      if (floor) figures.set(`${kind}@${clients}:bare`, { ...floor, cpu: bareCpu });
       const cpu = (after.cpuMicros - before.cpuMicros) / 1000 / Math.max(1, relayed.count);
-      figures.set(`${kind}@${clients}`, relayed);
+      figures.set(`${kind}@${clients}`, { ...relayed, cpu });
       figures.set(`${kind}@${clients}:direct`, straight);
       console.log(
         row(
@@ -244,8 +250,8 @@ async function sideBySide(upstream: Part, server: Part, bare: Part): Promise<Map
               ms(floor.p50),
               ms(floor.p99),
               String(floor.errors),
-              '',
-              '',
+              ms(bareCpu),
+              mib(bareAfter.rss),
             ],
             widths,
           ),
@@ -583,6 +589,27 @@ async function inPlace(): Promise<void> {
     console.log(`  limiter takes filling 100,000 windows: ${filling}`);
     console.log(`  limiter takes after all 100,000 ended: ${afterExpiry}`);
   }
+  {
+    // Forgetting with no requests at all: 100,000 windows of 1 s, dropped by the limiter's own
+    // timer; the longest turn of the event loop meanwhile is what a request could have waited.
+    const limiter = new RateLimiter(120, 1000, () => performance.now());
+    const filledFrom = performance.now();
+    for (let i = 0; i < 100_000; i++) limiter.take(`s${i}`);
+    const lastEnds = performance.now() + 1000;
+    let longest = 0;
+    let last = performance.now();
+    while (limiter.size > 0 && performance.now() < lastEnds + 5000) {
+      await new Promise((resolve) => setImmediate(resolve));
+      const at = performance.now();
+      longest = Math.max(longest, at - last);
+      last = at;
+    }
+    console.log(
+      `  limiter with no requests, 100,000 windows of 1 s (taken over ${(lastEnds - 1000 - filledFrom).toFixed(0)} ms): ` +
+        `table ${limiter.size.toLocaleString('en')} ${(performance.now() - lastEnds).toFixed(0)} ms after the last ended, ` +
+        `longest turn meanwhile ${ms(longest)}`,
+    );
+  }
   for (const bytes of [240_000, 1_000_000]) {
     const file = new Uint8Array(bytes);
     for (let i = 0; i < bytes; i++) file[i] = (i * 2654435761) >>> 24;
@@ -639,7 +666,9 @@ async function main(): Promise<void> {
     console.log(
       `\nLookups against the bare relay: ${(serverTen.rate / bareTen.rate).toFixed(2)} of its rate at 10 clients ` +
         `(${perSecond(serverTen.rate)} against ${perSecond(bareTen.rate)}); p50 at 1 client ` +
-        `${ms(serverOne.p50)} against ${ms(bareOne.p50)} (+${ms(serverOne.p50 - bareOne.p50)})`,
+        `${ms(serverOne.p50)} against ${ms(bareOne.p50)} (+${ms(serverOne.p50 - bareOne.p50)}); ` +
+        `CPU per lookup at 10 clients ${ms(serverTen.cpu ?? NaN)} against ${ms(bareTen.cpu ?? NaN)} ` +
+        `(${((bareTen.cpu ?? NaN) / (serverTen.cpu ?? NaN)).toFixed(2)} of the server's)`,
     );
     if (ONLY === 'relay') return;
     await identifyHandler();

@@ -816,19 +816,26 @@ describe('GET /*: the web build', () => {
   });
 });
 
-test('one log line per request, with neither the key, the secret nor audio', async () => {
+test('one log line per request, with neither the key, the secret, audio, a track, an address nor a user agent', async () => {
   const server = await startServer();
-  await identify(server, appForm(tuneSample(TUNES[0].name)));
-  await rawGet(server.port, '/api/track/5?secret=1');
+  const agent = 'LogCheckAgent/4.2';
+  const headers = { 'User-Agent': agent };
+  await identify(server, appForm(tuneSample(TUNES[0].name)), { 'User-Agent': agent });
+  await rawGet(server.port, '/api/track/3135556?secret=1', { headers });
   await rawGet(server.port, '/');
   await rawGet(server.port, '/api/identify', { method: 'POST', headers: { 'Content-Type': 'x' } });
-  expect(server.logs).toHaveLength(4);
+  await rawGet(server.port, '/api/track/%2e%2e', { headers });
+  expect(server.logs).toHaveLength(5);
   for (const line of server.logs) {
     expect(line).toMatch(/^(GET|POST) \/\S* \d{3} \d+ms$/);
-    expect(line).not.toContain(ACCESS_KEY);
-    expect(line).not.toContain(ACCESS_SECRET);
+    for (const kept of [ACCESS_KEY, ACCESS_SECRET, '3135556', '127.0.0.1', agent]) {
+      expect(line).not.toContain(kept);
+    }
   }
-  expect(server.logs[1]).toMatch(/^GET \/api\/track\/5 200 \d+ms$/);
+  expect(server.logs[0]).toMatch(/^POST \/api\/identify 200 \d+ms$/);
+  expect(server.logs[1]).toMatch(/^GET \/api\/track\/:id 200 \d+ms$/);
+  // Refused by the Node adapter before the app's routes, and named by the same route.
+  expect(server.logs[4]).toMatch(/^GET \/api\/track\/:id 400 \d+ms$/);
 });
 
 /** A raw connection to the server: what it sent back, and whether it has closed. */
@@ -933,13 +940,14 @@ describe('compressed replies: only what was asked for, decoded within the cap', 
 describe('relayed replies go out as JSON, or not at all', () => {
   const html = '<!DOCTYPE html><script>alert(document.cookie)</script>';
   test.each([
-    ['HTML', 'text/html', html, 502],
-    ['JSON said to be HTML', 'text/html', '{"title":"<script>x</script>"}', 200],
-    ['JSON without a type', undefined, '[1,2]', 200],
-    ['an empty body', 'application/json', '', 502],
-    ['JSON cut short', 'application/json', '{"title":"t', 502],
-    ['bytes that are no UTF-8', 'application/json', Buffer.from([0x22, 0xff, 0x22]), 502],
-  ] as const)('a track reply of %s: %i', async (_name, type, body, status) => {
+    ['HTML', 502, 'text/html', html],
+    ['JSON said to be HTML', 200, 'text/html', '{"title":"<script>x</script>"}'],
+    ['JSON without a type', 200, undefined, '[1,2]'],
+    ['an empty body', 502, 'application/json', ''],
+    ['JSON cut short', 502, 'application/json', '{"title":"t'],
+    ['JSON with a stray comma', 502, 'application/json', '{"title":"t",}'],
+    ['bytes that are no UTF-8', 502, 'application/json', Buffer.from([0x22, 0xff, 0x22])],
+  ] as const)('a track reply of %s: %i', async (_name, status, type, body) => {
     const upstream = await startTestServer(() => ({
       status: 200,
       body,
@@ -1007,6 +1015,31 @@ describe('a refused body: the answer can be read, and the connection ends well',
     expect(response.status).toBe(413);
   });
 
+  test('a client still streaming its body into a refusal reads the answer, with no reset first', async () => {
+    const server = await startServer();
+    const socket = connect({ host: '127.0.0.1', port: server.port });
+    let received = '';
+    const errors: string[] = [];
+    socket.on('error', (error: NodeJS.ErrnoException) => errors.push(error.code ?? 'error'));
+    await new Promise((resolve) => socket.once('connect', resolve));
+    // Refused by its length at once; the client goes on sending and reads only later, as a
+    // client busy uploading does.
+    socket.pause();
+    socket.write(
+      'POST /api/identify HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 4194304\r\n\r\n',
+    );
+    const chunk = Buffer.alloc(64 * 1024, 0x61);
+    for (let i = 0; i < 32 && !socket.destroyed; i++) {
+      socket.write(chunk);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    socket.on('data', (data: Buffer) => (received += data.toString('latin1')));
+    socket.resume();
+    await new Promise((resolve) => socket.once('close', resolve));
+    expect(received).toMatch(/^HTTP\/1\.1 413 [\s\S]*\r\n\r\nThe body is larger than 1 MiB\n$/);
+    expect(errors).toEqual([]);
+  });
+
   test('after a refusal of a body read whole, the same connection serves the next request', async () => {
     const server = await startServer();
     const client = rawConnection(server.port);
@@ -1071,6 +1104,7 @@ describe('requests the Node adapter refuses are answered by the app', () => {
     ['GET', '/%2e/index.html'],
     ['GET', '/a/..%2F..%2Fsecret.txt'],
     ['OPTIONS', '*'],
+    ['GET', 'http://x/api/track/%2e%2e'],
   ])('%s %s: 400, the security headers and a log line', async (method, target) => {
     const server = await startServer();
     const client = rawConnection(server.port);
@@ -1081,6 +1115,7 @@ describe('requests the Node adapter refuses are answered by the app', () => {
     for (const header of SECURITY) expect(reply.toLowerCase()).toContain(`\r\n${header}: `);
     expect(server.logs).toEqual([expect.stringMatching(new RegExp(`^${method} \\S+ 400 \\d+ms$`))]);
     expect(server.logs[0]).not.toContain('token');
+    if (target.includes('/api/track/')) expect(server.logs[0]).toMatch(/\/api\/track\/:id 400 /);
     client.socket.destroy();
   });
 

@@ -9,6 +9,7 @@ import { encodeMultipart } from '../src/platform/recognition/multipart';
 import { DATA_TYPE } from '../src/platform/recognition/signature';
 import { cacheControl, ENCODINGS, fileType, MIN_COMPRESSED_BYTES, type Coding } from './file_types';
 import { formBoundary, partText, readForm } from './form';
+import { isJson } from './json_check';
 import { RateLimiter, type RequestLimiter } from './rate_limit';
 import type { UpstreamSettings } from './settings';
 import { wavProblem } from './wav';
@@ -148,15 +149,13 @@ function printable(text: string): string {
   return (text.split('?')[0] || '-').slice(0, 200).replace(/[^\x21-\x7e]/g, '?');
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-function isJson(body: Uint8Array): boolean {
-  try {
-    JSON.parse(utf8.decode(body));
-    return true;
-  } catch {
-    return false;
-  }
+/**
+ * A path as the log names it: a lookup by its route, as the track looked up is the client's
+ * (also in a target the runtime refused, which may name a whole address).
+ */
+function loggedPath(path: string): string {
+  const at = path.indexOf('/api/track/');
+  return at < 0 ? path : `${path.slice(0, at)}/api/track/:id`;
 }
 
 /** The codings of `accept-encoding` that copies exist in, best first, brotli before gzip. */
@@ -292,7 +291,9 @@ export function createApp(options: AppOptions): Hono {
   const limited =
     (limiter: RequestLimiter): MiddlewareHandler =>
     async (c, next) => {
-      const wait = await limiter.take(options.clientAddress(c));
+      const taken = limiter.take(options.clientAddress(c));
+      // The in-memory limiter answers at once: no turn spent waiting on it.
+      const wait = typeof taken === 'object' ? await taken : taken;
       if (wait === undefined) return next();
       return plain(429, 'Too many requests', { 'Retry-After': String(wait) });
     };
@@ -373,8 +374,8 @@ export function createApp(options: AppOptions): Hono {
     if (refused) c.res = plain(refused.status, REFUSALS[refused.status] ?? REFUSALS[400]);
     else await next();
     const line = refused
-      ? `${printable(refused.method)} ${printable(refused.target)}`
-      : `${c.req.method} ${pathOf(c.req.url)}`;
+      ? `${printable(refused.method)} ${loggedPath(printable(refused.target))}`
+      : `${c.req.method} ${loggedPath(pathOf(c.req.url))}`;
     log(`${line} ${c.res.status} ${Math.round(now() - started)}ms`);
   });
 

@@ -7,6 +7,8 @@ export interface ChildServer {
   serving: RegExpExecArray;
   /** Ends the command and every process it started. */
   close(): Promise<void>;
+  /** The lines of its standard output so far. */
+  lines(): string[];
 }
 
 /**
@@ -32,12 +34,15 @@ export function startChildServer(
       await exited;
     }
   };
+  let stdout = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+  const lines = () => stdout.split('\n').filter(Boolean);
   return new Promise((resolve, reject) => {
     let output = '';
     const keep = (chunk: Buffer) => {
       output = (output + chunk.toString('utf8')).slice(-8000);
       const serving = options.serving.exec(output);
-      if (serving) resolve({ serving, close });
+      if (serving) resolve({ serving, close, lines });
     };
     child.stdout.on('data', keep);
     child.stderr.on('data', keep);

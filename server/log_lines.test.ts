@@ -4,21 +4,91 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { bufferedLog } from './log_lines';
+import { droppedLine, queuedLog, type LogOutput } from './log_lines';
 
 // Each case starts a process through tsx, which on a loaded machine takes longer than Jest's 5 s.
 jest.setTimeout(30_000);
 
-test('the lines of one turn are written together after it, in order', async () => {
+/** Longer than the log gathers lines for. */
+const turn = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+/** An output that takes at most `room` bytes until given more. */
+function lagging(room = 0) {
+  const state = { room, taken: '' };
+  const out: LogOutput = (bytes) => {
+    const taken = Math.min(state.room, bytes.length);
+    state.room -= taken;
+    state.taken += Buffer.from(bytes.subarray(0, taken)).toString();
+    return taken;
+  };
+  return { state, out };
+}
+
+test('lines gathered together are written together, in order, after a few milliseconds', async () => {
   const writes: string[] = [];
-  const log = bufferedLog((text) => writes.push(text));
+  const log = queuedLog((bytes) => {
+    writes.push(Buffer.from(bytes).toString());
+    return bytes.length;
+  });
   log.write('GET / 200 1ms');
   log.write('GET /a 404 0ms');
   expect(writes).toEqual([]);
-  await new Promise((resolve) => setImmediate(resolve));
+  await turn();
   log.write('GET /b 200 2ms');
-  await new Promise((resolve) => setImmediate(resolve));
+  await turn();
   expect(writes).toEqual(['GET / 200 1ms\nGET /a 404 0ms\n', 'GET /b 200 2ms\n']);
+});
+
+test('while the output takes nothing, lines wait in memory and go out in order as it takes them', async () => {
+  const { state, out } = lagging(10);
+  const log = queuedLog(out, { retryMs: 5 });
+  for (let i = 0; i < 100; i++) log.write(`GET /line/${i} 200 0ms`);
+  await turn();
+  expect(state.taken).toBe('GET /line/');
+  expect(log.queuedBytes).toBeGreaterThan(2000);
+  let drained = false;
+  void log.drained().then(() => (drained = true));
+  await new Promise((resolve) => setTimeout(resolve, 30));
+  expect(drained).toBe(false);
+  state.room = Infinity;
+  await log.drained();
+  expect(state.taken.split('\n').filter(Boolean)).toEqual(
+    Array.from({ length: 100 }, (_, i) => `GET /line/${i} 200 0ms`),
+  );
+  expect(log.queuedBytes).toBe(0);
+});
+
+test('past the bound lines are dropped, and one line says how many once there is room', async () => {
+  const { state, out } = lagging();
+  const line = (i: number) => `GET /line/${String(i).padStart(4, '0')} 200 0ms`; // 23 bytes with its newline
+  const log = queuedLog(out, { maxQueuedBytes: 23 * 10, retryMs: 5 });
+  for (let i = 0; i < 25; i++) log.write(line(i));
+  await turn();
+  expect(log.queuedBytes).toBe(23 * 10);
+  state.room = Infinity;
+  await log.drained();
+  log.write(line(99));
+  await log.drained();
+  expect(state.taken.split('\n').filter(Boolean)).toEqual([
+    ...Array.from({ length: 10 }, (_, i) => line(i)),
+    droppedLine(15),
+    line(99),
+  ]);
+  expect(droppedLine(15)).toBe("15 log lines dropped: the log's reader lagged");
+  expect(droppedLine(1)).toBe("1 log line dropped: the log's reader lagged");
+});
+
+test('an output that is gone ends the writing, and a stop does not wait on it', async () => {
+  let calls = 0;
+  const log = queuedLog(() => {
+    calls++;
+    throw Object.assign(new Error('broken pipe'), { code: 'EPIPE' });
+  });
+  log.write('GET / 200 0ms');
+  await log.drained();
+  log.write('GET /a 200 0ms');
+  await log.drained();
+  expect(calls).toBe(1);
 });
 
 describe('a process that stops loses no line', () => {

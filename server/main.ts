@@ -3,6 +3,7 @@
 import path from 'node:path';
 
 import { buildWeb, servedBuildEnvironment } from './build';
+import { serverLog } from './log_lines';
 import { checkBuild } from './node_assets';
 import { createNodeApp, startNodeServer } from './node_server';
 import { precompressFolder } from './precompress';
@@ -31,10 +32,24 @@ async function main(): Promise<void> {
   console.log(
     `Serving the web app at http://${family === 'IPv6' ? `[${address}]` : address}:${port}`,
   );
-  // The log's gathered lines go out on exit.
-  const stop = () => running.server.close(() => process.exit(0));
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  // No new requests; those under way are answered, and the exit waits until the log's reader
+  // has taken every line. A signal again, a second or more later, exits at once; sooner it is
+  // taken as the same stop, as a wrapper (tsx) may relay the one its process group got too.
+  let stoppingSince: number | undefined;
+  const stop = () => {
+    if (stoppingSince !== undefined) {
+      if (Date.now() - stoppingSince < 1000) return;
+      serverLog.abandon();
+      process.exit(1);
+    }
+    stoppingSince = Date.now();
+    void running
+      .stop()
+      .then(() => serverLog.drained())
+      .then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {

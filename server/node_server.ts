@@ -20,6 +20,7 @@ import {
   MAX_UPSTREAM_REPLY_BYTES,
   NULL_BODY_STATUSES,
   ReplyTooLarge,
+  UPSTREAM_TIMEOUT_MS,
   type AppOptions,
   type RefusedRequest,
 } from './app';
@@ -85,6 +86,11 @@ export interface RunningNodeServer {
   address: AddressInfo;
   /** Closes every connection and stops listening. */
   close(): Promise<void>;
+  /**
+   * Stops taking requests and resolves once those under way are answered, each connection
+   * closed as soon as it is idle; what is still open past the deadlines is closed.
+   */
+  stop(): Promise<void>;
 }
 
 /**
@@ -142,7 +148,12 @@ export function startNodeServer(options: NodeServerOptions): Promise<RunningNode
     server.listen(options.port, options.hostname, () => {
       server.off('error', reject);
       const address = server.address() as AddressInfo;
-      resolve({ server, address, close: () => closeServer(server) });
+      resolve({
+        server,
+        address,
+        close: () => closeServer(server),
+        stop: () => stopServer(server, requestDeadline + UPSTREAM_TIMEOUT_MS),
+      });
     });
   });
 }
@@ -151,6 +162,21 @@ function closeServer(server: Server): Promise<void> {
   return new Promise((resolve) => {
     server.closeAllConnections();
     server.close(() => resolve());
+  });
+}
+
+function stopServer(server: Server, deadlineMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    // A kept-alive connection may take its next request between two checks: it closes once
+    // that one is answered.
+    const idle = setInterval(() => server.closeIdleConnections(), 50);
+    const cutoff = setTimeout(() => server.closeAllConnections(), deadlineMs);
+    server.close(() => {
+      clearInterval(idle);
+      clearTimeout(cutoff);
+      resolve();
+    });
+    server.closeIdleConnections();
   });
 }
 

@@ -106,4 +106,45 @@ describe('RateLimiter', () => {
     expect(l.take('a')).toBe(150);
     expect(l.take('b')).toBe(60);
   });
+
+  describe('with no traffic after it, an address is forgotten one window after its last request', () => {
+    beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
+    afterEach(() => jest.useRealTimers());
+
+    /** Time for the sweep's turns: it drops a crowd a few thousand at a time. */
+    const SWEEP_TURNS_MS = 10;
+
+    test.each([
+      ['one address', 1, 0],
+      ['5,000 addresses whose windows end together', 5000, 0],
+      ['an address asked again 40 s into its window', 1, 40_000],
+    ])('%s', (_name, addresses, againAfter) => {
+      const l = new RateLimiter(2, 60_000, Date.now);
+      for (let i = 0; i < addresses; i++) l.take(`10.0.${i >> 8}.${i & 255}`);
+      if (againAfter) {
+        jest.advanceTimersByTime(againAfter);
+        l.take('10.0.0.0');
+      }
+      // Kept while its window lasts (windows are fixed: they run from the first request)...
+      jest.advanceTimersByTime(59_999 - againAfter);
+      expect(l.size).toBe(addresses);
+      // ...and gone when it ends, with no request to drop it.
+      jest.advanceTimersByTime(1 + SWEEP_TURNS_MS);
+      expect(l.size).toBe(0);
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
+    test('an address that comes back is counted anew, and forgotten one window after that', () => {
+      const l = new RateLimiter(2, 60_000, Date.now);
+      l.take('a');
+      l.take('a');
+      jest.advanceTimersByTime(70_000);
+      expect(l.size).toBe(0);
+      expect([l.take('a'), l.take('a'), l.take('a')]).toEqual([undefined, undefined, 60]);
+      jest.advanceTimersByTime(59_999);
+      expect(l.size).toBe(1);
+      jest.advanceTimersByTime(1);
+      expect(l.size).toBe(0);
+    });
+  });
 });

@@ -12,6 +12,9 @@ export const MAX_WINDOWS = 100_000;
  */
 const DROPS_PER_TAKE = 4;
 
+/** Ended windows dropped by one turn of the sweep, so that a crowd of them stalls no request. */
+const DROPS_PER_SWEEP = 2000;
+
 /**
  * The table is split into this many maps by a hash of the client, so that none grows large: a
  * Map rehashes in one go when it grows or shrinks, which at 100,000 entries stalls for ms.
@@ -41,13 +44,17 @@ interface Window {
  * lets each take drop ended ones from its front. The queue is a linked list, so dropping never
  * moves the rest, and a take drops a few at most: windows that ended but are not dropped yet
  * are renewed where they are found. (A Map's own order would not do: V8 skips its deleted
- * entries one by one on every new walk.)
+ * entries one by one on every new walk.) A timer drops the rest when they end, however quiet
+ * the server is: no address is kept longer than its window after its last request. The timer is
+ * unref'd, so it keeps no process alive.
  */
 export class RateLimiter implements RequestLimiter {
   private readonly shards = Array.from({ length: SHARDS }, () => new Map<string, Window>());
   private count = 0;
   private first: Window | undefined;
   private last: Window | undefined;
+  /** When the sweep is due, or undefined when none is set. */
+  private sweepAt: number | undefined;
 
   constructor(
     private readonly limit: number,
@@ -75,10 +82,33 @@ export class RateLimiter implements RequestLimiter {
       if (this.last) this.last.next = window;
       else this.first = window;
       this.last = window;
+      // A timer lost with the request that set it (an edge runtime may drop it) is set anew.
+      if (this.sweepAt === undefined || this.sweepAt < now - this.windowMs) this.schedule(now);
     }
     window.count += 1;
     if (window.count <= this.limit) return undefined;
     return Math.max(1, Math.ceil((window.endsAt - now) / 1000));
+  }
+
+  /** Sets the sweep for when the queue's front window ends. */
+  private schedule(now: number): void {
+    if (!this.first) {
+      this.sweepAt = undefined;
+      return;
+    }
+    const at = this.first.endsAt;
+    this.sweepAt = at;
+    const timer = setTimeout(() => this.sweep(), Math.max(0, at - now));
+    (timer as { unref?: () => void }).unref?.();
+  }
+
+  /** Drops ended windows, a bounded number a turn, then waits for the next one to end. */
+  private sweep(): void {
+    const now = this.now();
+    for (let i = 0; i < DROPS_PER_SWEEP && this.first && this.first.endsAt <= now; i++) {
+      this.shift();
+    }
+    this.schedule(now);
   }
 
   /** Drops the window at the queue's front; one that was renewed since is only unqueued. */

@@ -38,6 +38,8 @@ function writeFixtureBuild(dir: string): void {
 export interface RouteTarget {
   port: number;
   close(): Promise<void>;
+  /** The lines the server has logged so far. */
+  logs(): string[];
 }
 
 /** Starts one form of the server on the build in `distDir`, in front of the given services. */
@@ -124,6 +126,25 @@ export function describeRouteTable(name: string, start: StartTarget): void {
         expect((await post(target.port, body(), type || undefined)).status).toBe(status);
       },
     );
+
+    test('the log names a lookup by its route and carries no track, address or user agent', async () => {
+      const id = String(TUNES[3].deezerTrackId);
+      const from = '127.0.0.64';
+      const agent = 'RouteTableAgent/3.1';
+      const sent = { localAddress: from, headers: { 'User-Agent': agent } };
+      expect((await rawGet(target.port, `/api/track/${id}`, sent)).status).toBe(200);
+      const form = await post(target.port, appForm(tuneSample(TUNES[3].name)), undefined, from);
+      expect(form.status).toBe(200);
+      // A runtime may write its lines a little after the answer.
+      const wanted = [/^GET \/api\/track\/:id 200 \d+ms$/, /^POST \/api\/identify 200 \d+ms$/];
+      for (let i = 0; i < 100; i++) {
+        if (wanted.every((line) => target.logs().some((logged) => line.test(logged)))) break;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const lines = target.logs();
+      for (const line of wanted) expect(lines).toContainEqual(expect.stringMatching(line));
+      for (const kept of [id, from, agent]) expect(lines.join('\n')).not.toContain(kept);
+    });
 
     test.each(['/api/nothing', '/api', '/api/track/1/2', '/api/track/'])(
       '%s gets 404',

@@ -12,7 +12,8 @@ restoreNodeFetch();
 
 describeRouteTable('on Node', async (settings, distDir) => {
   await precompressFolder(distDir);
-  const app = createNodeApp({ settings, distDir, log: () => undefined });
+  const logs: string[] = [];
+  const app = createNodeApp({ settings, distDir, log: (line) => logs.push(line) });
   const running = await startNodeServer({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
-  return { port: running.address.port, close: running.close };
+  return { port: running.address.port, close: running.close, logs: () => logs };
 });

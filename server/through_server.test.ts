@@ -101,7 +101,9 @@ test('the track lookup over <base>/track/ yields the track record', async () => 
     (track) => track.title,
   );
   expect(title).toBe(tune.title);
-  expect(paths).toContain(`/api/track/${tune.deezerTrackId}`);
+  // Named by its route: the log keeps no track.
+  expect(paths).toContain('/api/track/:id');
+  expect(paths.join('\n')).not.toContain(String(tune.deezerTrackId));
 });
 
 describe('build settings with EXPO_PUBLIC_API_BASE', () => {

@@ -28,5 +28,5 @@ describeRouteTable('on the edge runtime', async (settings, distDir) => {
     },
     serving: /Serving the edge form at http:\/\/127\.0\.0\.1:(\d+)/,
   });
-  return { port: Number(edge.serving[1]), close: edge.close };
+  return { port: Number(edge.serving[1]), close: edge.close, logs: edge.lines };
 });
