@@ -19,17 +19,6 @@ import {
   type SongActions,
 } from './song_detail_rules';
 
-// The rules moved to song_detail_rules.ts; these names stay reachable from here for the
-// modules that still import them from the row.
-export {
-  appSongActions,
-  shareText,
-  stopPreviewOnClose,
-  trackLink,
-  webAddress,
-  type SongActions,
-} from './song_detail_rules';
-
 /** Shows a dialog over the sheet; what the screen's overlay host does. */
 export type ShowDialog = (builder: () => ReactNode) => void;
 
