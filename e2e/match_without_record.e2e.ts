@@ -108,6 +108,53 @@ test.describe(`a match without a Deezer track id, the microphone playing "${tune
   });
 });
 
+test.describe(`"Open in…" by keyboard, over the sheet of a match with several places`, () => {
+  test.use({ microphone: tune.name, viewport: { width: 320, height: 640 } });
+
+  test('each way of closing the dialog gives focus back to "Open in…"', async ({
+    app,
+    context,
+    page,
+  }) => {
+    await context.route('https://open.spotify.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Spotify</title>' }),
+    );
+    await answerMatchesAs(app, 'no-track-id');
+    await identified(app);
+    // Found by its label: while the dialog is open the sheet is hidden from role queries.
+    const opener = app.sheet.locator('[aria-label="Open in…"]');
+    const dialog = page.getByTestId('dialog-open-in');
+    const closings: [string, () => Promise<unknown>][] = [
+      ['Escape', () => page.keyboard.press('Escape')],
+      ['Cancel', () => dialog.getByRole('button', { name: 'Cancel' }).press('Enter')],
+      ['Back', () => page.goBack()],
+      ['the backdrop', () => page.mouse.click(10, 10)],
+      [
+        'a place',
+        async () => {
+          const opened = context.waitForEvent('page');
+          await dialog.getByRole('button', { name: 'Open in Spotify' }).press('Enter');
+          await (await opened).close();
+        },
+      ],
+    ];
+    for (const [how, close] of closings) {
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      await expect(dialog).toBeVisible();
+      await expect(dialog.getByRole('button', { name: 'Open in Spotify' })).toBeFocused();
+      await close();
+      await expect(dialog, how).toHaveCount(0);
+      await expect(opener, how).toBeFocused();
+    }
+    // The sheet is still there, and Escape now closes it and gives focus to the main button.
+    await page.keyboard.press('Escape');
+    await expect(app.sheet).toHaveCount(0);
+    await expect(app.mainButton).toBeFocused();
+    app.expectNothingAmiss();
+  });
+});
+
 test.describe(`a track id the track API does not know, on the desktop`, () => {
   test.use({
     microphone: tune.name,

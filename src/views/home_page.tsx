@@ -43,7 +43,7 @@ import {
 import { MaterialDialog } from './material_dialog';
 import { createScreenContext } from './screen_context';
 import { shareFromView } from './share_path';
-import { appSongActions, stopPreviewOnClose, type SongActions } from './song_detail_actions';
+import { appSongActions, stopPreviewOnClose, type SongActions } from './song_detail_rules';
 
 const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 

@@ -18,7 +18,7 @@ export function createScreenContext(host: OverlayHost, actions?: SongActions): S
           song={song}
           match={match}
           actions={actions}
-          showDialog={(builder) => host.showDialog(builder)}
+          showDialog={(builder, opener) => host.showDialog(builder, opener)}
         />
       )),
     get size() {

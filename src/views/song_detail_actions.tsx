@@ -19,19 +19,11 @@ import {
   type SongActions,
 } from './song_detail_rules';
 
-// The rules moved to song_detail_rules.ts; these names stay reachable from here for the
-// modules that still import them from the row.
-export {
-  appSongActions,
-  shareText,
-  stopPreviewOnClose,
-  trackLink,
-  webAddress,
-  type SongActions,
-} from './song_detail_rules';
-
-/** Shows a dialog over the sheet; what the screen's overlay host does. */
-export type ShowDialog = (builder: () => ReactNode) => void;
+/**
+ * Shows a dialog over the sheet; what the screen's overlay host does. `opener` is the control
+ * that opened it: focus goes back there when the dialog closes.
+ */
+export type ShowDialog = (builder: () => ReactNode, opener: HostInstance | null) => void;
 
 /** The seconds left as a clock reads them: 0:27. */
 function clock(seconds: number): string {
@@ -141,6 +133,32 @@ function OpenControl({
   );
 }
 
+/** One control for several places, which it offers in a dialog over the sheet. */
+function OpenInControl({
+  targets,
+  actions,
+  showDialog,
+}: {
+  targets: readonly OpenTarget[];
+  actions: SongActions;
+  showDialog: ShowDialog;
+}) {
+  // Where the screen reader's focus goes back to when the dialog closes.
+  const view = useRef<HostInstance | null>(null);
+  return (
+    <ActionControl
+      label="Open in…"
+      testID="song-open-in"
+      viewRef={(node) => void (view.current = node)}
+      onPress={() =>
+        showDialog(() => <OpenInDialog targets={targets} actions={actions} />, view.current)
+      }
+    >
+      <MaterialIcons name="open-in-new" {...icon} />
+    </ActionControl>
+  );
+}
+
 /** The places to open the song in, one named button each, over the sheet. */
 export function OpenInDialog({
   targets,
@@ -208,13 +226,7 @@ export function SongActionRow({
         <PreviewControl address={preview} owner={route} preview={actions.preview} />
       ) : null}
       {grouped ? (
-        <ActionControl
-          label="Open in…"
-          testID="song-open-in"
-          onPress={() => showDialog(() => <OpenInDialog targets={targets} actions={actions} />)}
-        >
-          <MaterialIcons name="open-in-new" {...icon} />
-        </ActionControl>
+        <OpenInControl targets={targets} actions={actions} showDialog={showDialog} />
       ) : (
         targets.map((target) => (
           <OpenControl key={target.testID} target={target} actions={actions} />

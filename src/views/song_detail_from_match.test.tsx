@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { AccessibilityInfo, Linking } from 'react-native';
 
 import { trackJsonText } from '../core/models/deezer_track_fixture';
 import { SongAPI } from '../core/network_layer/api/song';
@@ -241,10 +241,19 @@ describe('what the sheet shows for a first match', () => {
         .getAllByRole('button')
         .map((button) => within(button).queryByText(/.+/)?.props.children);
       expect(offered).toEqual([...choices, 'Cancel']);
+      const focus = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
+      focus.mockClear();
       fireEvent.press(within(dialog).getByText(choices[choices.length - 1]));
       expect(open.mock.calls).toEqual([
         [choices.at(-1)!.endsWith('YouTube') ? YOUTUBE_PAGE : SPOTIFY_PAGE],
       ]);
+      // The screen reader's focus is back on the control that opened the dialog.
+      expect(screen.queryByTestId('dialog-open-in')).toBeNull();
+      expect(
+        focus.mock.calls.map(
+          ([view]) => (view as unknown as { props: { testID?: string } }).props.testID,
+        ),
+      ).toEqual(['song-open-in']);
     } else if (names.some((name) => name.startsWith('Open in '))) {
       const name = names.find((label) => label.startsWith('Open in '))!;
       fireEvent.press(within(sheet).getByRole('button', { name }));

@@ -1,5 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import {
+  AccessibilityInfo,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type HostInstance,
+} from 'react-native';
 
 import { recordBackHandlers } from './back_press_testing';
 import { useModalRoute, useRouteLabel } from './modal_route';
@@ -11,6 +19,22 @@ function Sheet({ name }: { name: string }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={`close ${name}`} onPress={route.pop}>
       <Text>{`sheet ${name}`}</Text>
+    </Pressable>
+  );
+}
+
+/** A sheet whose control opens a dialog over it, naming itself as the dialog's opener. */
+function OpeningSheet({ host }: { host: OverlayHost }) {
+  const view = useRef<HostInstance | null>(null);
+  return (
+    <Pressable
+      ref={view}
+      testID="sheet-opener"
+      accessibilityRole="button"
+      accessibilityLabel="open over"
+      onPress={() => host.showDialog(() => <Dialog name="over" />, view.current)}
+    >
+      <Text>sheet opening</Text>
     </Pressable>
   );
 }
@@ -333,4 +357,32 @@ describe('OverlayHostView', () => {
       ['overlay-sheet', 'focus'],
     ]);
   });
+
+  it.each([
+    ['is still drawn', true, 'sheet-opener'],
+    ['is off the screen', false, 'overlay-sheet'],
+  ])(
+    "gives the screen reader's focus back to the control that opened a dialog, if it %s",
+    (_, connected, target) => {
+      const focus = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
+      const host = new OverlayHost();
+      renderHost(host);
+      act(() => host.showSheet(() => <OpeningSheet host={host} />));
+      fireEvent.press(screen.getByRole('button', { name: 'open over' }));
+      expect(host.stack.map((route) => route.kind)).toEqual(['sheet', 'dialog']);
+      const opener = host.stack[1].opener as unknown as { props: { testID: string } };
+      expect(opener.props.testID).toBe('sheet-opener');
+      // The test renderer's views do not say whether they are connected; a phone's do.
+      if (!connected) Object.defineProperty(opener, 'isConnected', { value: false });
+
+      focus.mockClear();
+      fireEvent.press(screen.getByRole('button', { name: 'close over' }));
+      expect(host.stack.map((route) => route.kind)).toEqual(['sheet']);
+      const targets = focus.mock.calls.map(([view, event]) => [
+        (view as unknown as { props: { testID: string } }).props.testID,
+        event,
+      ]);
+      expect(targets).toEqual([[target, 'focus']]);
+    },
+  );
 });

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
+import type { HostInstance } from 'react-native';
 
 import { ChangeNotifier } from '../state/change_notifier';
+import { focusedView } from '../system/focus';
 import type { ModalRoute } from './modal_route';
 
 export type OverlayKind = 'dialog' | 'sheet';
@@ -15,6 +17,8 @@ export interface OverlayRoute {
   readonly label?: string;
   /** Popped: no longer part of the stack, still drawn while it leaves the screen. */
   readonly leaving: boolean;
+  /** What had focus as the route opened, or the control that opened it: focus goes back there. */
+  readonly opener: HostInstance | null;
 }
 
 /**
@@ -36,12 +40,16 @@ export class OverlayHost {
     return this.entries.filter((route) => !route.leaving);
   }
 
-  showDialog(builder: () => ReactNode): void {
-    this.push('dialog', builder);
+  /**
+   * `opener` is the control that opens the route, for phones, where what has the screen
+   * reader's focus cannot be read; on the web the focused element is taken when none is given.
+   */
+  showDialog(builder: () => ReactNode, opener?: HostInstance | null): void {
+    this.push('dialog', builder, opener ?? focusedView());
   }
 
-  showSheet(builder: () => ReactNode): void {
-    this.push('sheet', builder);
+  showSheet(builder: () => ReactNode, opener?: HostInstance | null): void {
+    this.push('sheet', builder, opener ?? focusedView());
   }
 
   /** Closes the topmost open route; false when none is open. */
@@ -73,13 +81,13 @@ export class OverlayHost {
     this.update(this.entries.map((entry) => (entry === route ? { ...entry, label } : entry)));
   }
 
-  private push(kind: OverlayKind, builder: () => ReactNode): void {
+  private push(kind: OverlayKind, builder: () => ReactNode, opener: HostInstance | null): void {
     const key = this.nextKey++;
     const handle: ModalRoute = {
       pop: () => this.pop(),
       setLabel: (label) => this.setLabel(key, label),
     };
-    this.update([...this.entries, { key, kind, builder, handle, leaving: false }]);
+    this.update([...this.entries, { key, kind, builder, handle, leaving: false, opener }]);
   }
 
   private update(entries: readonly OverlayRoute[]): void {

@@ -2,7 +2,6 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -25,7 +24,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { moveFocusTo } from '../system/focus';
+import { giveFocusBack, moveFocusTo } from '../system/focus';
 import { palette } from '@/utils/theme';
 import { ModalRouteContext } from './modal_route';
 import type { OverlayHost, OverlayRoute } from './overlay_host';
@@ -86,7 +85,7 @@ export function OverlayHostView({
   useEffect(() => bindOverlayHistory(host), [host]);
   // The drawn frame of each route, by key: where focus goes.
   const [routeViews] = useState(() => new Map<number, HostInstance>());
-  useFocusHandOff(top?.key, routeViews);
+  useFocusHandOff(host, top?.key, routeViews);
 
   useOverlayKeys(host, routeViews, open.length > 0);
 
@@ -138,8 +137,9 @@ function useOverlayKeys(
 ): void {
   useEffect(() => {
     if (!anyOpen) return;
-    // Handled here, so nothing else (navigation, leaving the app) sees this back action.
-    const back = BackHandler.addEventListener('hardwareBackPress', () => host.pop());
+    // Handled here, so nothing else (navigation, leaving the app) sees this back action. None on
+    // the web, where React Native Web's stand-in only writes an error.
+    const back = isWeb ? null : BackHandler.addEventListener('hardwareBackPress', () => host.pop());
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape' && host.pop()) event.preventDefault();
       if (event.key !== 'Tab') return;
@@ -151,37 +151,43 @@ function useOverlayKeys(
     const keys = isWeb && typeof document === 'object' ? document : null;
     keys?.addEventListener('keydown', onKey);
     return () => {
-      back.remove();
+      back?.remove();
       keys?.removeEventListener('keydown', onKey);
     };
   }, [host, views, anyOpen]);
 }
 
 /**
- * Moves focus into the topmost route whenever it changes, and once none is left gives it back
- * to what had it before the first route opened (on the web, where focus can be read). On the
- * web focus lands on the route's first control, as the modal dialog pattern has it (the route as
- * a whole only when it has none); on phones the screen reader's focus goes to the route, which
- * it reads out by its label.
+ * Moves focus into the topmost route whenever it changes. When routes close, focus goes back to
+ * what had it as the lowest of them opened (the control that opened it), if that is still drawn
+ * and not hidden; else into the route now topmost, if any. On the web focus lands on the route's
+ * first control, as the modal dialog pattern has it (the route as a whole only when it has
+ * none); on phones the screen reader's focus goes to the route, which it reads out by its label.
  */
-function useFocusHandOff(topKey: number | undefined, views: Map<number, HostInstance>): void {
-  const returnTo = useRef<HTMLElement | null>(null);
+function useFocusHandOff(
+  host: OverlayHost,
+  topKey: number | undefined,
+  views: Map<number, HostInstance>,
+): void {
+  // The open routes as of the last hand-off, by key.
+  const [handedTo] = useState(() => new Map<number, OverlayRoute>());
   useEffect(() => {
-    if (topKey === undefined) {
-      const previous = returnTo.current;
-      returnTo.current = null;
-      if (previous?.isConnected) previous.focus({ preventScroll: true });
-      return;
-    }
-    const view = views.get(topKey);
+    const open = host.stack;
+    const openKeys = new Set(open.map((route) => route.key));
+    const closed = [...handedTo.values()].filter((route) => !openKeys.has(route.key));
+    for (const route of closed) handedTo.delete(route.key);
+    for (const route of open) handedTo.set(route.key, route);
+    // The openers of the routes above the lowest one closed were in routes that closed too.
+    const lowest = closed.reduce<OverlayRoute | undefined>(
+      (low, route) => (low && low.key < route.key ? low : route),
+      undefined,
+    );
+    if (lowest?.opener && giveFocusBack(lowest.opener)) return;
+    const view = topKey === undefined ? undefined : views.get(topKey);
     if (!view) return;
-    if (isWeb && returnTo.current === null && typeof document === 'object') {
-      const active = document.activeElement;
-      returnTo.current = active instanceof HTMLElement ? active : null;
-    }
     const first = isWeb ? tabStops(view as unknown as HTMLElement).at(0) : undefined;
     moveFocusTo(first ? (first as unknown as HostInstance) : view);
-  }, [topKey, views]);
+  }, [host, topKey, views, handedTo]);
 }
 
 interface LayerProps {
