@@ -285,6 +285,11 @@ interface HeapRun {
   heapOfApp: number;
   /** Audio contexts the browser still holds, closed ones too. */
   audioContexts: number;
+  /** Audio contexts, and worklet nodes, held after the last identification (none is open). */
+  contextsAfter: number;
+  workletNodesAfter: number;
+  /** Heap growth from the 14th to the 24th identification, where a run has 24 or more. */
+  late?: number;
   /** Heap growth per identification over the last three. */
   lastEach: number;
 }
@@ -295,6 +300,7 @@ interface SnapshotSizes {
   codeByScript: Map<string, number>;
   held: number;
   audioContexts: number;
+  workletNodes: number;
 }
 
 interface HeapSnapshot {
@@ -366,7 +372,13 @@ async function heapSnapshotSizes(cdp: CDPSession): Promise<SnapshotSizes> {
       }
     }
   }
-  const sizes: SnapshotSizes = { code: 0, codeByScript: new Map(), held: 0, audioContexts: 0 };
+  const sizes: SnapshotSizes = {
+    code: 0,
+    codeByScript: new Map(),
+    held: 0,
+    audioContexts: 0,
+    workletNodes: 0,
+  };
   for (let node = 0; node < count; node++) {
     const size = nodes[node * width + sizeAt];
     const type = nodes[node * width + typeAt];
@@ -376,9 +388,9 @@ async function heapSnapshotSizes(cdp: CDPSession): Promise<SnapshotSizes> {
       sizes.codeByScript.set(script, (sizes.codeByScript.get(script) ?? 0) + size);
     } else {
       sizes.held += size;
-      if (type === native && strings[nodes[node * width + nameAt]] === 'AudioContext') {
-        sizes.audioContexts++;
-      }
+      const name = type === native ? strings[nodes[node * width + nameAt]] : '';
+      if (name === 'AudioContext') sizes.audioContexts++;
+      else if (name === 'AudioWorkletNode') sizes.workletNodes++;
     }
   }
   return sizes;
@@ -456,6 +468,9 @@ async function heapRun(browser: Browser, environment: Environment): Promise<Heap
       buffers: last.buffers - second.buffers,
       heapOfApp: last.used - second.used - ofDriver,
       audioContexts: after.audioContexts - before.audioContexts,
+      contextsAfter: after.audioContexts,
+      workletNodesAfter: after.workletNodes,
+      late: readings.length >= 24 ? readings[23].used - readings[13].used : undefined,
       lastEach: (last.used - fourthLast.used) / 3,
     };
   } finally {
@@ -487,7 +502,9 @@ async function measureHeap(
           `  run ${run}: heap +${kib(result.heap)}, ${kib(result.lastEach)} a press over the ` +
             `last 3; snapshot: compiled code +${kib(result.code)} (the app's ` +
             `+${kib(result.appCode)}), all else +${kib(result.held)}; array buffers ` +
-            `+${kib(result.buffers)}; audio contexts held +${result.audioContexts}`,
+            `+${kib(result.buffers)}; audio contexts held +${result.audioContexts} ` +
+            `(${result.contextsAfter} after the last, ${result.workletNodesAfter} worklet ` +
+            `nodes)${result.late === undefined ? '' : `; 14th → 24th +${kib(result.late)}`}`,
         );
       }
     };
@@ -495,7 +512,7 @@ async function measureHeap(
   } finally {
     await browser.close();
   }
-  const pick = (key: keyof HeapRun) => results.map((result) => result[key]);
+  const pick = (key: Exclude<keyof HeapRun, 'late'>) => results.map((result) => result[key]);
   console.log(`Figures over ${heapRuns} runs, 2nd → ${HEAP_IDENTIFICATIONS}th identification:`);
   console.log(`  heap in use:                     ${spread(pick('heap'), kib)}`);
   console.log(`  heap in use, the app's alone:    ${spread(pick('heapOfApp'), kib)}`);
@@ -506,6 +523,14 @@ async function measureHeap(
   console.log(`  array buffers outside the heap:  ${spread(pick('buffers'), kib)}`);
   const count = (value: number) => String(value);
   console.log(`  audio contexts the browser holds: ${spread(pick('audioContexts'), count)}`);
+  console.log(
+    `  held after the ${HEAP_IDENTIFICATIONS}th: audio contexts ` +
+      `${spread(pick('contextsAfter'), count)}, worklet nodes ${spread(pick('workletNodesAfter'), count)}`,
+  );
+  const late = results.flatMap((result) => (result.late === undefined ? [] : [result.late]));
+  if (late.length > 0) {
+    console.log(`  heap in use, 14th → 24th:        ${spread(late, kib)}`);
+  }
 }
 
 main().catch((error: unknown) => {
