@@ -1,6 +1,7 @@
 import { reportUnhandledError } from '../system/unhandled';
 import { ClientStatus, ServiceStatus, statusResultText } from './client_status';
-import { identifyUrl, postIdentify } from './identify';
+import type { DirectConnection } from './direct';
+import { postIdentify, type IdentifySignature } from './identify_request';
 import {
   CAPTURE_START_TIMEOUT_MS,
   PcmCollector,
@@ -50,12 +51,18 @@ export interface ListeningClientParts {
    * samples go unsigned to `<apiBase>/identify` and the "init" host, key and secret are unused.
    */
   apiBase?: string;
+  /**
+   * The direct connection to the service from the "init" settings (undefined, with a console
+   * line, when they are not usable). Absent from builds for the app's own server, which never
+   * sign.
+   */
+  direct?: (settings: RecognitionInitSettings) => DirectConnection | undefined;
 }
 
 interface Config {
   url: string;
   /** Absent when the app's own server signs. */
-  credentials?: { accessKey: string; accessSecret: string };
+  sign?: (timestamp: number) => Promise<IdentifySignature>;
   format: PcmFormat;
 }
 
@@ -151,33 +158,14 @@ export class ListeningClient implements RecognitionClient {
     return granted;
   }
 
-  /** The service's own address and the credentials that sign for it, when they are usable. */
+  /** The service's own address and what signs for it, when the build and settings allow it. */
   private directTarget(settings: RecognitionInitSettings): Omit<Config, 'format'> | undefined {
-    const missing = [
-      ['EXPO_PUBLIC_ACR_HOST', settings.host],
-      ['EXPO_PUBLIC_ACR_ACCESS_KEY', settings.accessKey],
-      ['EXPO_PUBLIC_ACR_ACCESS_SECRET', settings.accessSecret],
-    ]
-      .filter(([, value]) => !value?.trim())
-      .map(([name]) => name);
-    if (missing.length > 0) {
-      console.log(`Recognition is not configured: set ${missing.join(', ')}`);
+    if (!this.parts.direct) {
+      console.log('Recognition is not configured: set EXPO_PUBLIC_API_BASE');
       return undefined;
     }
-    const url = identifyUrl(settings.host.trim());
-    if (!url) {
-      console.log(
-        `Recognition is not configured: EXPO_PUBLIC_ACR_HOST is neither a host name nor an origin: ${settings.host}`,
-      );
-      return undefined;
-    }
-    return {
-      url,
-      credentials: {
-        accessKey: settings.accessKey.trim(),
-        accessSecret: settings.accessSecret.trim(),
-      },
-    };
+    const direct = this.parts.direct(settings);
+    return direct && { url: direct.url, sign: (timestamp) => direct.sign(timestamp) };
   }
 
   async start(_options: RecognitionStartOptions): Promise<boolean> {
@@ -345,23 +333,25 @@ export class ListeningClient implements RecognitionClient {
       config.format.channels,
     );
     this.startRequestTimer(run);
-    postIdentify({
-      url: config.url,
-      signing: config.credentials && { ...config.credentials, timestamp: this.now() / 1000 },
-      wav,
-      signal: run.abort.signal,
-    }).then(
-      (reply) => {
-        if (this.run !== run) return;
-        this.clearRequestTimer(run);
-        run.inFlight = false;
-        this.onReply(run, config, reply.httpStatus, reply.text);
-      },
-      (error: unknown) => {
-        if (this.run !== run) return;
-        this.fail(run, ClientStatus.transportFailed, `Request failed: ${describe(error)}`);
-      },
-    );
+    const signing = config.sign?.(this.now() / 1000);
+    (signing ?? Promise.resolve(undefined))
+      .then((signed) => {
+        if (this.run !== run) return undefined;
+        return postIdentify({ url: config.url, signed, wav, signal: run.abort.signal });
+      })
+      .then(
+        (reply) => {
+          if (!reply) return;
+          if (this.run !== run) return;
+          this.clearRequestTimer(run);
+          run.inFlight = false;
+          this.onReply(run, config, reply.httpStatus, reply.text);
+        },
+        (error: unknown) => {
+          if (this.run !== run) return;
+          this.fail(run, ClientStatus.transportFailed, `Request failed: ${describe(error)}`);
+        },
+      );
   }
 
   /** Past the time limit the request is given up as a transport failure; the abort ends it. */

@@ -19,6 +19,7 @@ jest.setTimeout(90_000);
 // track is stopped and every context closed when a recognition ends. Contexts and taps are
 // seen through weak references, so that the page holds them no longer than the client does.
 const PAGE_ENTRY = `
+import { directConnection } from './direct';
 import { ListeningClient } from './listening_client';
 import { createPcmSource } from './pcm_source.web';
 import { prepareMicrophone } from './permission.web';
@@ -114,7 +115,11 @@ async function released() {
 }
 
 function client() {
-  return new ListeningClient({ pcmSource: createPcmSource(), prepareMicrophone });
+  return new ListeningClient({
+    pcmSource: createPcmSource(),
+    prepareMicrophone,
+    direct: directConnection,
+  });
 }
 
 window.recognise = async (host, key, secret, how) => {
@@ -181,6 +186,8 @@ beforeAll(async () => {
     platform: 'browser',
     target: 'chrome120',
     define: { 'process.env': '{}' },
+    // As Metro resolves for the web: the page signs through WebCrypto.
+    resolveExtensions: ['.web.ts', '.ts', '.web.js', '.js', '.mjs', '.json'],
     logLevel: 'silent',
   });
   const script = bundle.outputFiles[0].text;
