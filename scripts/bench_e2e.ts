@@ -288,8 +288,11 @@ interface HeapRun {
   /** Audio contexts, and worklet nodes, held after the last identification (none is open). */
   contextsAfter: number;
   workletNodesAfter: number;
-  /** Heap growth from the 14th to the 24th identification, where a run has 24 or more. */
-  late?: number;
+  /**
+   * From the 14th to the 24th identification, where a run has 24 or more: the heap's growth,
+   * that less Playwright's compiled code, and the snapshots' compiled code and all else.
+   */
+  late?: { heap: number; heapOfApp: number; code: number; held: number };
   /** Heap growth per identification over the last three. */
   lastEach: number;
 }
@@ -443,7 +446,11 @@ async function heapRun(browser: Browser, environment: Environment): Promise<Heap
       await sheet.waitFor({ state: 'detached', timeout: 10_000 });
       await page.getByRole('button', { name: 'Identify Song' }).waitFor();
       readings.push(await usage());
-      if (identification === 2 || identification === HEAP_IDENTIFICATIONS) {
+      if (
+        identification === 2 ||
+        identification === HEAP_IDENTIFICATIONS ||
+        ((identification === 14 || identification === 24) && HEAP_IDENTIFICATIONS >= 24)
+      ) {
         snapshots.push(await heapSnapshotSizes(cdp));
       }
     }
@@ -456,7 +463,18 @@ async function heapRun(browser: Browser, environment: Environment): Promise<Heap
         0,
       );
     const [second, last, fourthLast] = [1, -1, -4].map((at) => readings.at(at) ?? readings[0]);
-    const [before, after] = snapshots;
+    const [before, after] = [snapshots[0], snapshots.at(-1)!];
+    const late = (() => {
+      if (HEAP_IDENTIFICATIONS < 24) return undefined;
+      const [at14, at24] = [snapshots[1], snapshots[2]];
+      const heap = readings[23].used - readings[13].used;
+      return {
+        heap,
+        heapOfApp: heap - (codeOf(at24, false) - codeOf(at14, false)),
+        code: at24.code - at14.code,
+        held: at24.held - at14.held,
+      };
+    })();
     const code = after.code - before.code;
     const ofApp = codeOf(after, true) - codeOf(before, true);
     const ofDriver = codeOf(after, false) - codeOf(before, false);
@@ -470,7 +488,7 @@ async function heapRun(browser: Browser, environment: Environment): Promise<Heap
       audioContexts: after.audioContexts - before.audioContexts,
       contextsAfter: after.audioContexts,
       workletNodesAfter: after.workletNodes,
-      late: readings.length >= 24 ? readings[23].used - readings[13].used : undefined,
+      late,
       lastEach: (last.used - fourthLast.used) / 3,
     };
   } finally {
@@ -504,7 +522,7 @@ async function measureHeap(
             `+${kib(result.appCode)}), all else +${kib(result.held)}; array buffers ` +
             `+${kib(result.buffers)}; audio contexts held +${result.audioContexts} ` +
             `(${result.contextsAfter} after the last, ${result.workletNodesAfter} worklet ` +
-            `nodes)${result.late === undefined ? '' : `; 14th → 24th +${kib(result.late)}`}`,
+            `nodes)${result.late === undefined ? '' : `; 14th → 24th heap +${kib(result.late.heap)}`}`,
         );
       }
     };
@@ -529,7 +547,12 @@ async function measureHeap(
   );
   const late = results.flatMap((result) => (result.late === undefined ? [] : [result.late]));
   if (late.length > 0) {
-    console.log(`  heap in use, 14th → 24th:        ${spread(late, kib)}`);
+    const of = (key: keyof (typeof late)[number]) => late.map((figures) => figures[key]);
+    console.log(`14th → 24th identification:`);
+    console.log(`  heap in use:                     ${spread(of('heap'), kib)}`);
+    console.log(`  heap in use, the app's alone:    ${spread(of('heapOfApp'), kib)}`);
+    console.log(`  heap snapshot, compiled code:    ${spread(of('code'), kib)}`);
+    console.log(`  heap snapshot, all else:         ${spread(of('held'), kib)}`);
   }
 }
 
