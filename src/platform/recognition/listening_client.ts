@@ -19,6 +19,16 @@ import { readRecognitionResult, type RecognitionResult } from './result_record';
 import { StreamController } from './stream';
 import { encodeWav } from './wav';
 
+type Direct = (settings: RecognitionInitSettings) => DirectConnection | undefined;
+
+// A build for the app's own server never signs, so it carries no signing code: a production
+// build inlines the variable, this branch is folded away before Metro collects dependencies, and
+// the direct connection (its HMAC, @noble/hashes on phones) never enters the bundle.
+const directOfThisBuild: Direct | undefined = process.env.EXPO_PUBLIC_API_BASE
+  ? undefined
+  : // eslint-disable-next-line @typescript-eslint/no-require-imports -- a static import stays in every bundle
+    (require('./direct') as typeof import('./direct')).directConnection;
+
 /** Audio in the first request. */
 export const FIRST_WINDOW_SECONDS = 4;
 /** Audio added before each further request. */
@@ -53,10 +63,10 @@ export interface ListeningClientParts {
   apiBase?: string;
   /**
    * The direct connection to the service from the "init" settings (undefined, with a console
-   * line, when they are not usable). Absent from builds for the app's own server, which never
-   * sign.
+   * line, when they are not usable). By default the build's own, which a build for the app's
+   * own server does not carry: given as undefined, the client is such a build.
    */
-  direct?: (settings: RecognitionInitSettings) => DirectConnection | undefined;
+  direct?: Direct;
 }
 
 interface Config {
@@ -111,8 +121,10 @@ export class ListeningClient implements RecognitionClient {
   private askingForMicrophone?: Promise<boolean>;
   private readonly now: () => number;
   private readonly silentMicrophoneMs: number;
+  private readonly direct: Direct | undefined;
 
   constructor(private readonly parts: ListeningClientParts) {
+    this.direct = 'direct' in parts ? parts.direct : directOfThisBuild;
     this.now = parts.now ?? Date.now;
     this.silentMicrophoneMs = parts.silentMicrophoneMs ?? SILENT_MICROPHONE_MS;
   }
@@ -160,11 +172,11 @@ export class ListeningClient implements RecognitionClient {
 
   /** The service's own address and what signs for it, when the build and settings allow it. */
   private directTarget(settings: RecognitionInitSettings): Omit<Config, 'format'> | undefined {
-    if (!this.parts.direct) {
+    if (!this.direct) {
       console.log('Recognition is not configured: set EXPO_PUBLIC_API_BASE');
       return undefined;
     }
-    const direct = this.parts.direct(settings);
+    const direct = this.direct(settings);
     return direct && { url: direct.url, sign: (timestamp) => direct.sign(timestamp) };
   }
 
