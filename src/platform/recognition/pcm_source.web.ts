@@ -7,6 +7,9 @@ import {
   type PcmSource,
 } from './pcm';
 
+/** The tap's last word, once its processor has finished. */
+const FINISHED = 'finished';
+
 // Runs on the audio thread: copies each input block, interleaved, and posts a batch every
 // 2048 frames or so, which keeps the message rate low at any context rate. Told to finish, it
 // answers and returns false: only a processor that has finished lets the browser collect its
@@ -25,7 +28,7 @@ class PcmTap extends AudioWorkletProcessor {
   }
   process(inputs) {
     if (this.finishing) {
-      this.port.postMessage('finished');
+      this.port.postMessage('${FINISHED}');
       this.port.close();
       return false;
     }
@@ -161,7 +164,10 @@ function closeGraph(context: AudioContext): void {
     return;
   }
   for (const node of nodes) if (node !== worklet) node.disconnect();
-  worklet.port.onmessage = close;
+  // Audio it posted before it heard the request may come first, and goes unread.
+  worklet.port.onmessage = (event: MessageEvent<unknown>) => {
+    if (event.data === FINISHED) close();
+  };
   worklet.port.postMessage('finish');
   timer = setTimeout(close, WORKLET_FINISH_MS);
 }
