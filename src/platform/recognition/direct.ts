@@ -1,5 +1,5 @@
 // The direct connection to the service: its address, and the credentials that sign each request.
-// Only builds without the app's own server carry this module (see index.ts).
+// Only builds without the app's own server carry this module (see listening_client.ts).
 import { base64 } from './base64';
 import { hmacSha1 } from './hmac_sha1';
 import { identifyUrl, stringToSign, type IdentifySignature } from './identify_request';
