@@ -311,6 +311,14 @@ interface HeapRun {
   heapOfApp: number;
   /** Audio contexts the browser still holds, closed ones too. */
   audioContexts: number;
+  /** Audio contexts, and worklet nodes, held after the last identification (none is open). */
+  contextsAfter: number;
+  workletNodesAfter: number;
+  /**
+   * From the 14th to the 24th identification, where a run has 24 or more: the heap's growth,
+   * that less Playwright's compiled code, and the snapshots' compiled code and all else.
+   */
+  late?: { heap: number; heapOfApp: number; code: number; held: number };
   /** Heap growth per identification over the last three. */
   lastEach: number;
 }
@@ -321,6 +329,7 @@ interface SnapshotSizes {
   codeByScript: Map<string, number>;
   held: number;
   audioContexts: number;
+  workletNodes: number;
 }
 
 interface HeapSnapshot {
@@ -392,7 +401,13 @@ async function heapSnapshotSizes(cdp: CDPSession): Promise<SnapshotSizes> {
       }
     }
   }
-  const sizes: SnapshotSizes = { code: 0, codeByScript: new Map(), held: 0, audioContexts: 0 };
+  const sizes: SnapshotSizes = {
+    code: 0,
+    codeByScript: new Map(),
+    held: 0,
+    audioContexts: 0,
+    workletNodes: 0,
+  };
   for (let node = 0; node < count; node++) {
     const size = nodes[node * width + sizeAt];
     const type = nodes[node * width + typeAt];
@@ -402,9 +417,9 @@ async function heapSnapshotSizes(cdp: CDPSession): Promise<SnapshotSizes> {
       sizes.codeByScript.set(script, (sizes.codeByScript.get(script) ?? 0) + size);
     } else {
       sizes.held += size;
-      if (type === native && strings[nodes[node * width + nameAt]] === 'AudioContext') {
-        sizes.audioContexts++;
-      }
+      const name = type === native ? strings[nodes[node * width + nameAt]] : '';
+      if (name === 'AudioContext') sizes.audioContexts++;
+      else if (name === 'AudioWorkletNode') sizes.workletNodes++;
     }
   }
   return sizes;
@@ -457,7 +472,11 @@ async function heapRun(browser: Browser, environment: Environment): Promise<Heap
       await sheet.waitFor({ state: 'detached', timeout: 10_000 });
       await page.getByRole('button', { name: 'Identify Song' }).waitFor();
       readings.push(await usage());
-      if (identification === 2 || identification === HEAP_IDENTIFICATIONS) {
+      if (
+        identification === 2 ||
+        identification === HEAP_IDENTIFICATIONS ||
+        ((identification === 14 || identification === 24) && HEAP_IDENTIFICATIONS >= 24)
+      ) {
         snapshots.push(await heapSnapshotSizes(cdp));
       }
     }
@@ -470,7 +489,18 @@ async function heapRun(browser: Browser, environment: Environment): Promise<Heap
         0,
       );
     const [second, last, fourthLast] = [1, -1, -4].map((at) => readings.at(at) ?? readings[0]);
-    const [before, after] = snapshots;
+    const [before, after] = [snapshots[0], snapshots.at(-1)!];
+    const late = (() => {
+      if (HEAP_IDENTIFICATIONS < 24) return undefined;
+      const [at14, at24] = [snapshots[1], snapshots[2]];
+      const heap = readings[23].used - readings[13].used;
+      return {
+        heap,
+        heapOfApp: heap - (codeOf(at24, false) - codeOf(at14, false)),
+        code: at24.code - at14.code,
+        held: at24.held - at14.held,
+      };
+    })();
     const code = after.code - before.code;
     const ofApp = codeOf(after, true) - codeOf(before, true);
     const ofDriver = codeOf(after, false) - codeOf(before, false);
@@ -482,6 +512,9 @@ async function heapRun(browser: Browser, environment: Environment): Promise<Heap
       buffers: last.buffers - second.buffers,
       heapOfApp: last.used - second.used - ofDriver,
       audioContexts: after.audioContexts - before.audioContexts,
+      contextsAfter: after.audioContexts,
+      workletNodesAfter: after.workletNodes,
+      late,
       lastEach: (last.used - fourthLast.used) / 3,
     };
   } finally {
@@ -513,7 +546,9 @@ async function measureHeap(
           `  run ${run}: heap +${kib(result.heap)}, ${kib(result.lastEach)} a press over the ` +
             `last 3; snapshot: compiled code +${kib(result.code)} (the app's ` +
             `+${kib(result.appCode)}), all else +${kib(result.held)}; array buffers ` +
-            `+${kib(result.buffers)}; audio contexts held +${result.audioContexts}`,
+            `+${kib(result.buffers)}; audio contexts held +${result.audioContexts} ` +
+            `(${result.contextsAfter} after the last, ${result.workletNodesAfter} worklet ` +
+            `nodes)${result.late === undefined ? '' : `; 14th → 24th heap +${kib(result.late.heap)}`}`,
         );
       }
     };
@@ -521,7 +556,7 @@ async function measureHeap(
   } finally {
     await browser.close();
   }
-  const pick = (key: keyof HeapRun) => results.map((result) => result[key]);
+  const pick = (key: Exclude<keyof HeapRun, 'late'>) => results.map((result) => result[key]);
   console.log(`Figures over ${heapRuns} runs, 2nd → ${HEAP_IDENTIFICATIONS}th identification:`);
   console.log(`  heap in use:                     ${spread(pick('heap'), kib)}`);
   console.log(`  heap in use, the app's alone:    ${spread(pick('heapOfApp'), kib)}`);
@@ -532,6 +567,19 @@ async function measureHeap(
   console.log(`  array buffers outside the heap:  ${spread(pick('buffers'), kib)}`);
   const count = (value: number) => String(value);
   console.log(`  audio contexts the browser holds: ${spread(pick('audioContexts'), count)}`);
+  console.log(
+    `  held after the ${HEAP_IDENTIFICATIONS}th: audio contexts ` +
+      `${spread(pick('contextsAfter'), count)}, worklet nodes ${spread(pick('workletNodesAfter'), count)}`,
+  );
+  const late = results.flatMap((result) => (result.late === undefined ? [] : [result.late]));
+  if (late.length > 0) {
+    const of = (key: keyof (typeof late)[number]) => late.map((figures) => figures[key]);
+    console.log(`14th → 24th identification:`);
+    console.log(`  heap in use:                     ${spread(of('heap'), kib)}`);
+    console.log(`  heap in use, the app's alone:    ${spread(of('heapOfApp'), kib)}`);
+    console.log(`  heap snapshot, compiled code:    ${spread(of('code'), kib)}`);
+    console.log(`  heap snapshot, all else:         ${spread(of('held'), kib)}`);
+  }
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,7 @@
 import { reportUnhandledError } from '../system/unhandled';
 import { ClientStatus, ServiceStatus, statusResultText } from './client_status';
-import { identifyUrl, postIdentify } from './identify';
+import type { DirectConnection } from './direct';
+import { postIdentify, type IdentifySignature } from './identify_request';
 import {
   CAPTURE_START_TIMEOUT_MS,
   PcmCollector,
@@ -17,6 +18,16 @@ import type {
 import { readRecognitionResult, type RecognitionResult } from './result_record';
 import { StreamController } from './stream';
 import { encodeWav } from './wav';
+
+type Direct = (settings: RecognitionInitSettings) => DirectConnection | undefined;
+
+// A build for the app's own server never signs, so it carries no signing code: a production
+// build inlines the variable, this branch is folded away before Metro collects dependencies, and
+// the direct connection (its HMAC, @noble/hashes on phones) never enters the bundle.
+const directOfThisBuild: Direct | undefined = process.env.EXPO_PUBLIC_API_BASE
+  ? undefined
+  : // eslint-disable-next-line @typescript-eslint/no-require-imports -- a static import stays in every bundle
+    (require('./direct') as typeof import('./direct')).directConnection;
 
 /** Audio in the first request. */
 export const FIRST_WINDOW_SECONDS = 4;
@@ -50,12 +61,18 @@ export interface ListeningClientParts {
    * samples go unsigned to `<apiBase>/identify` and the "init" host, key and secret are unused.
    */
   apiBase?: string;
+  /**
+   * The direct connection to the service from the "init" settings (undefined, with a console
+   * line, when they are not usable). By default the build's own, which a build for the app's
+   * own server does not carry: given as undefined, the client is such a build.
+   */
+  direct?: Direct;
 }
 
 interface Config {
   url: string;
   /** Absent when the app's own server signs. */
-  credentials?: { accessKey: string; accessSecret: string };
+  sign?: (timestamp: number) => Promise<IdentifySignature>;
   format: PcmFormat;
 }
 
@@ -106,8 +123,10 @@ export class ListeningClient implements RecognitionClient {
   private microphoneGranted = false;
   private readonly now: () => number;
   private readonly silentMicrophoneMs: number;
+  private readonly direct: Direct | undefined;
 
   constructor(private readonly parts: ListeningClientParts) {
+    this.direct = 'direct' in parts ? parts.direct : directOfThisBuild;
     this.now = parts.now ?? Date.now;
     this.silentMicrophoneMs = parts.silentMicrophoneMs ?? SILENT_MICROPHONE_MS;
   }
@@ -158,33 +177,14 @@ export class ListeningClient implements RecognitionClient {
     return true;
   }
 
-  /** The service's own address and the credentials that sign for it, when they are usable. */
+  /** The service's own address and what signs for it, when the build and settings allow it. */
   private directTarget(settings: RecognitionInitSettings): Omit<Config, 'format'> | undefined {
-    const missing = [
-      ['EXPO_PUBLIC_ACR_HOST', settings.host],
-      ['EXPO_PUBLIC_ACR_ACCESS_KEY', settings.accessKey],
-      ['EXPO_PUBLIC_ACR_ACCESS_SECRET', settings.accessSecret],
-    ]
-      .filter(([, value]) => !value?.trim())
-      .map(([name]) => name);
-    if (missing.length > 0) {
-      console.log(`Recognition is not configured: set ${missing.join(', ')}`);
+    if (!this.direct) {
+      console.log('Recognition is not configured: set EXPO_PUBLIC_API_BASE');
       return undefined;
     }
-    const url = identifyUrl(settings.host.trim());
-    if (!url) {
-      console.log(
-        `Recognition is not configured: EXPO_PUBLIC_ACR_HOST is neither a host name nor an origin: ${settings.host}`,
-      );
-      return undefined;
-    }
-    return {
-      url,
-      credentials: {
-        accessKey: settings.accessKey.trim(),
-        accessSecret: settings.accessSecret.trim(),
-      },
-    };
+    const direct = this.direct(settings);
+    return direct && { url: direct.url, sign: (timestamp) => direct.sign(timestamp) };
   }
 
   async start(_options: RecognitionStartOptions): Promise<boolean> {
@@ -365,23 +365,25 @@ export class ListeningClient implements RecognitionClient {
       config.format.channels,
     );
     this.startRequestTimer(run);
-    postIdentify({
-      url: config.url,
-      signing: config.credentials && { ...config.credentials, timestamp: this.now() / 1000 },
-      wav,
-      signal: run.abort.signal,
-    }).then(
-      (reply) => {
-        if (this.run !== run) return;
-        this.clearRequestTimer(run);
-        run.inFlight = false;
-        this.onReply(run, config, reply.httpStatus, reply.text);
-      },
-      (error: unknown) => {
-        if (this.run !== run) return;
-        this.fail(run, ClientStatus.transportFailed, `Request failed: ${describe(error)}`);
-      },
-    );
+    const signing = config.sign?.(this.now() / 1000);
+    (signing ?? Promise.resolve(undefined))
+      .then((signed) => {
+        if (this.run !== run) return undefined;
+        return postIdentify({ url: config.url, signed, wav, signal: run.abort.signal });
+      })
+      .then(
+        (reply) => {
+          if (!reply) return;
+          if (this.run !== run) return;
+          this.clearRequestTimer(run);
+          run.inFlight = false;
+          this.onReply(run, config, reply.httpStatus, reply.text);
+        },
+        (error: unknown) => {
+          if (this.run !== run) return;
+          this.fail(run, ClientStatus.transportFailed, `Request failed: ${describe(error)}`);
+        },
+      );
   }
 
   /** Past the time limit the request is given up as a transport failure; the abort ends it. */

@@ -309,6 +309,17 @@ describe('init', () => {
     ]);
   });
 
+  test("a build for the app's own server, its base blank, signs nothing and says so", async () => {
+    // Such a build carries no direct connection: the credentials it was given go unused.
+    const h = harness({ direct: undefined, apiBase: undefined });
+    expect(await h.client.init(recognitionInitSettings('example.com', 'k', 's'))).toBe(false);
+    expect(lines).toEqual(['Recognition is not configured: set EXPO_PUBLIC_API_BASE']);
+    const result = h.nextText();
+    expect(await h.client.start(startOptions)).toBe(false);
+    expect(statusOf(await result)?.code).toBe(9004);
+    expect(h.source.starts).toEqual([]);
+  });
+
   test('start before init says so and delivers code 9004', async () => {
     const h = harness();
     const result = h.nextText();

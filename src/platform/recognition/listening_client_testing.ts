@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { DEMO_ACCESS_SECRET } from '../../../standin/server';
 import { findTune, renderTune } from '../../../standin/tunes';
+import { directConnection } from './direct';
 import { ListeningClient, type ListeningClientParts } from './listening_client';
 import { readRecognitionResult } from './result_record';
 import { FakePcmSource } from './fake_pcm_source';
@@ -93,6 +94,7 @@ export function harness(parts: Partial<ListeningClientParts> = {}): Harness {
   const client = new ListeningClient({
     pcmSource: source,
     prepareMicrophone: async () => true,
+    direct: directConnection,
     ...parts,
   });
   const texts: string[] = [];

@@ -16,8 +16,10 @@ import { findTune, writeTuneFiles } from '../../../standin/tunes';
 jest.setTimeout(90_000);
 
 // Runs in the page. Wraps getUserMedia and AudioContext so the test can see that every
-// track is stopped and every context closed when a recognition ends.
+// track is stopped and every context closed when a recognition ends. Contexts and taps are
+// seen through weak references, so that the page holds them no longer than the client does.
 const PAGE_ENTRY = `
+import { directConnection } from './direct';
 import { ListeningClient } from './listening_client';
 import { createPcmSource } from './pcm_source.web';
 import { prepareMicrophone } from './permission.web';
@@ -46,7 +48,7 @@ window.AudioContext = class extends NativeAudioContext {
       throw new DOMException('sample rate not supported', 'NotSupportedError');
     }
     super(options);
-    contexts.push(this);
+    contexts.push({ ref: new WeakRef(this), sampleRate: this.sampleRate });
     if (mode === 'refuse-stream') {
       this.createMediaStreamSource = () => {
         throw new DOMException('stream not supported', 'NotSupportedError');
@@ -70,13 +72,13 @@ const NativeWorkletNode = window.AudioWorkletNode;
 window.AudioWorkletNode = class extends NativeWorkletNode {
   constructor(...args) {
     super(...args);
-    taps.push(this);
+    taps.push(new WeakRef(this));
   }
 };
 const createScriptProcessor = BaseAudioContext.prototype.createScriptProcessor;
 BaseAudioContext.prototype.createScriptProcessor = function (...args) {
   const node = createScriptProcessor.apply(this, args);
-  taps.push(node);
+  taps.push(new WeakRef(node));
   return node;
 };
 function setMode(next) {
@@ -88,23 +90,36 @@ function setMode(next) {
 
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
+// A context the page no longer holds was closed: a running one is never collected.
+const stateOf = ({ ref }) => ref.deref()?.state ?? 'closed';
+
 async function released() {
   const tracksEnded = () =>
     streams.length > 0 &&
     streams.every(({ stream }) => stream.getTracks().every((track) => track.readyState === 'ended'));
-  const done = () => tracksEnded() && contexts.every((c) => c.state === 'closed');
+  const done = () => tracksEnded() && contexts.every((c) => stateOf(c) === 'closed');
   for (let i = 0; i < 200 && !done(); i++) await pause(10);
-  return {
+  const held = taps.map((tap) => tap.deref()).filter((tap) => tap !== undefined);
+  const outcome = {
     tracksEnded: tracksEnded(),
-    contexts: contexts.map((c) => ({ state: c.state, sampleRate: c.sampleRate })),
+    contexts: contexts.map((c) => ({ state: stateOf(c), sampleRate: c.sampleRate })),
     constraints: streams.map(({ constraints }) => constraints),
-    tapsHeld: taps.filter((tap) => (tap.port ? tap.port.onmessage : tap.onaudioprocess) !== null)
+    tapsHeld: held.filter((tap) => (tap.port ? tap.port.onmessage : tap.onaudioprocess) !== null)
       .length,
   };
+  // The next run in this page starts with a clean record.
+  streams.splice(0);
+  contexts.splice(0);
+  taps.splice(0);
+  return outcome;
 }
 
 function client() {
-  return new ListeningClient({ pcmSource: createPcmSource(), prepareMicrophone });
+  return new ListeningClient({
+    pcmSource: createPcmSource(),
+    prepareMicrophone,
+    direct: directConnection,
+  });
 }
 
 window.recognise = async (host, key, secret, how) => {
@@ -171,6 +186,8 @@ beforeAll(async () => {
     platform: 'browser',
     target: 'chrome120',
     define: { 'process.env': '{}' },
+    // As Metro resolves for the web: the page signs through WebCrypto.
+    resolveExtensions: ['.web.ts', '.ts', '.web.js', '.js', '.mjs', '.json'],
     logLevel: 'silent',
   });
   const script = bundle.outputFiles[0].text;
@@ -235,6 +252,34 @@ interface Outcome {
   tapsHeld: number;
 }
 
+interface HeapSnapshotFile {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+  nodes: number[];
+  strings: string[];
+}
+
+/** Audio contexts and worklet nodes the page still holds, read from a heap snapshot. */
+async function heldAudioObjects(page: Page): Promise<Record<string, number>> {
+  const cdp = await page.context().newCDPSession(page);
+  // Collected until nothing more goes: the browser's own objects need more than one pass.
+  for (let pass = 0; pass < 3; pass++) await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  await cdp.detach();
+  const { snapshot, nodes, strings } = JSON.parse(chunks.join('')) as HeapSnapshotFile;
+  const width = snapshot.meta.node_fields.length;
+  const typeAt = snapshot.meta.node_fields.indexOf('type');
+  const nameAt = snapshot.meta.node_fields.indexOf('name');
+  const native = snapshot.meta.node_types[0].indexOf('native');
+  const held: Record<string, number> = { AudioContext: 0, AudioWorkletNode: 0 };
+  for (let at = 0; at < nodes.length; at += width) {
+    const name = strings[nodes[at + nameAt]];
+    if (nodes[at + typeAt] === native && name in held) held[name]++;
+  }
+  return held;
+}
+
 /** 8000 for a context at the wished rate, 'own' for one at the browser's own. */
 function rates(outcome: Outcome): (number | 'own')[] {
   return outcome.contexts.map((c) => (c.sampleRate === 8000 ? 8000 : 'own'));
@@ -277,6 +322,21 @@ describe('web PCM source in Chromium', () => {
       expect(result.tapsHeld).toBe(0);
     },
   );
+
+  test('the page holds no audio context or worklet node of earlier presses', async () => {
+    const held = await withPage(tuneFiles['copper-lanterns'], async (page) => {
+      // Identified, identified with two contexts running, cancelled while running.
+      for (const run of [
+        call('recognise', 'plain'),
+        call('recognise', 'slow-start'),
+        call('startThenCancel', 'plain', 'started'),
+      ]) {
+        expect(await page.evaluate(run)).toMatchObject({ tapsHeld: 0, tracksEnded: true });
+      }
+      return heldAudioObjects(page);
+    });
+    expect(held).toEqual({ AudioContext: 0, AudioWorkletNode: 0 });
+  });
 
   test('contexts that never start: every way is tried, then listening ends with 9001 and all is released', async () => {
     standin.requests.splice(0);

@@ -7,8 +7,13 @@ import {
   type PcmSource,
 } from './pcm';
 
+/** The tap's last word, once its processor has finished. */
+const FINISHED = 'finished';
+
 // Runs on the audio thread: copies each input block, interleaved, and posts a batch every
-// 2048 frames or so, which keeps the message rate low at any context rate.
+// 2048 frames or so, which keeps the message rate low at any context rate. Told to finish, it
+// answers and returns false: only a processor that has finished lets the browser collect its
+// node, and a node that is never collected keeps its context too, closed or not.
 const TAP_PROCESSOR = `
 class PcmTap extends AudioWorkletProcessor {
   constructor() {
@@ -16,8 +21,17 @@ class PcmTap extends AudioWorkletProcessor {
     this.blocks = [];
     this.frames = 0;
     this.channels = 0;
+    this.finishing = false;
+    this.port.onmessage = () => {
+      this.finishing = true;
+    };
   }
   process(inputs) {
+    if (this.finishing) {
+      this.port.postMessage('${FINISHED}');
+      this.port.close();
+      return false;
+    }
     const input = inputs[0];
     if (input && input.length > 0 && input[0].length > 0) {
       const channels = input.length;
@@ -100,37 +114,75 @@ function openGraph(
 
 /** Each open context's source and tap, let go of when it closes. */
 const graphNodes = new WeakMap<AudioContext, AudioNode[]>();
+/** Contexts whose closing has begun: a worklet may still be finishing in them. */
+const closing = new WeakSet<AudioContext>();
 
 /**
- * Closes a context and lets go of its nodes. A worklet node stays alive while its context lives
- * in the page, closed or not, and its port's handler would keep the whole run with it (every
- * chunk of audio, the client's handlers): the handler goes, the port is closed, the nodes are
- * disconnected.
+ * How long a running worklet may take to finish before its context is closed anyway: it needs
+ * one render quantum (128 frames, 16 ms at 8 kHz), and the microphone is released before this.
  */
-function closeGraph(context: AudioContext): void {
-  for (const node of graphNodes.get(context) ?? []) {
+const WORKLET_FINISH_MS = 250;
+
+function isWorkletNode(node: AudioNode): node is AudioWorkletNode {
+  return 'port' in node;
+}
+
+/** Lets go of a graph's nodes: no handler, no port, no connection is left to hold anything. */
+function releaseNodes(nodes: AudioNode[]): void {
+  for (const node of nodes) {
     if ('onaudioprocess' in node) (node as ScriptProcessorNode).onaudioprocess = null;
-    if ('port' in node) {
-      const { port } = node as AudioWorkletNode;
-      port.onmessage = null;
-      port.close();
+    if (isWorkletNode(node)) {
+      node.port.onmessage = null;
+      node.port.close();
     }
     node.disconnect();
   }
-  graphNodes.delete(context);
-  context.close().catch(() => undefined);
 }
 
-async function tapWithWorklet(
-  context: AudioContext,
-  onBlock: (message: TapMessage) => void,
-): Promise<AudioNode> {
+/**
+ * Closes a context and lets go of its nodes. A worklet node lives while its processor has not
+ * finished (in Chromium it has pending activity until then), and a context closed under a
+ * running processor never lets it finish: the node, the context and the audio graph would stay
+ * in the page for as long as it lives. So a running worklet is told to finish first, and the
+ * context is closed on its answer (or after `WORKLET_FINISH_MS`). Its port's handler goes at
+ * once: it would keep every chunk of audio and the client's handlers alive.
+ */
+function closeGraph(context: AudioContext): void {
+  const nodes = graphNodes.get(context) ?? [];
+  graphNodes.delete(context);
+  if (closing.has(context) && nodes.length === 0) return;
+  closing.add(context);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const close = () => {
+    clearTimeout(timer);
+    releaseNodes(nodes);
+    context.close().catch(() => undefined);
+  };
+  const worklet = nodes.find(isWorkletNode);
+  if (!worklet || context.state !== 'running') {
+    close();
+    return;
+  }
+  for (const node of nodes) if (node !== worklet) node.disconnect();
+  // Audio it posted before it heard the request may come first, and goes unread.
+  worklet.port.onmessage = (event: MessageEvent<unknown>) => {
+    if (event.data === FINISHED) close();
+  };
+  worklet.port.postMessage('finish');
+  timer = setTimeout(close, WORKLET_FINISH_MS);
+}
+
+/** Loads the tap's processor into a context's worklet; throws where there is no AudioWorklet. */
+async function loadTap(context: AudioContext): Promise<void> {
   const url = URL.createObjectURL(new Blob([TAP_PROCESSOR], { type: 'text/javascript' }));
   try {
     await context.audioWorklet.addModule(url);
   } finally {
     URL.revokeObjectURL(url);
   }
+}
+
+function tapWithWorklet(context: AudioContext, onBlock: (message: TapMessage) => void): AudioNode {
   const node = new AudioWorkletNode(context, 'pcm-tap', { numberOfOutputs: 1 });
   node.port.onmessage = (event: MessageEvent<TapMessage>) => onBlock(event.data);
   return node;
@@ -166,27 +218,37 @@ async function runGraph(
   const graph = openGraph(stream, way.rate === 'wished' ? format.sampleRate : undefined);
   const { context } = graph;
   opened(context);
-  const deliver = (message: TapMessage) => onBlock(context, message);
-  let tap: AudioNode;
-  if (way.tap === 'worklet') {
+  graphNodes.set(context, [graph.source]);
+  let worklet = way.tap === 'worklet';
+  if (worklet) {
     try {
-      tap = await tapWithWorklet(context, deliver);
+      await loadTap(context);
     } catch {
-      tap = tapWithScriptProcessor(context, format.channels, deliver);
+      worklet = false;
     }
-  } else {
-    tap = tapWithScriptProcessor(context, format.channels, deliver);
   }
-  graphNodes.set(context, [graph.source, tap]);
-  // Closed while the worklet loaded (another way ran first, or the start was cancelled).
-  if (context.state === 'closed') {
+  // The tap comes once the context runs: a worklet node in a context that never ran could
+  // never finish, and would stay in the page with its context.
+  await context.resume();
+  // Closed while it started (another way ran first, or the start was cancelled).
+  if (closing.has(context) || context.state === 'closed') {
     closeGraph(context);
     throw new Error('the audio context was closed while it was being set up');
   }
+  const deliver = (message: TapMessage) => onBlock(context, message);
+  let tap: AudioNode | undefined;
+  if (worklet) {
+    try {
+      tap = tapWithWorklet(context, deliver);
+    } catch {
+      // A worklet that loaded but whose node cannot be made: the ScriptProcessor still can.
+    }
+  }
+  tap ??= tapWithScriptProcessor(context, format.channels, deliver);
+  graphNodes.set(context, [graph.source, tap]);
   graph.source.connect(tap);
   // Nothing is played: the tap writes silence, but a node must reach the output to run.
   tap.connect(context.destination);
-  await context.resume();
   return context;
 }
 
@@ -294,11 +356,20 @@ export function createPcmSource(): PcmSource {
       handlers.onAccessGranted();
       let context: AudioContext | undefined;
       let stopped = false;
+      const onEnded = () => {
+        if (!stopped) handlers.onError(new Error('the microphone was disconnected'));
+      };
+      // The browser may keep the stream after it ends (Chromium keeps the last one asked for):
+      // nothing of this capture may stay reachable from its tracks.
       const stop = () => {
         if (stopped) return;
         stopped = true;
-        for (const track of stream.getTracks()) track.stop();
+        for (const track of stream.getTracks()) {
+          track.removeEventListener('ended', onEnded);
+          track.stop();
+        }
         if (context) closeGraph(context);
+        context = undefined;
       };
       signal.addEventListener('abort', stop);
       const onBlock = (from: AudioContext, message: TapMessage) => {
@@ -315,11 +386,13 @@ export function createPcmSource(): PcmSource {
         stop();
         throw signal.aborted ? captureCancelled() : error;
       }
-      for (const track of stream.getAudioTracks()) {
-        track.addEventListener('ended', () => {
-          if (!stopped) handlers.onError(new Error('the microphone was disconnected'));
-        });
+      // Cancelled in the same turn as the graph started: it is closed like any other.
+      if (stopped) {
+        closeGraph(context);
+        context = undefined;
+        throw captureCancelled();
       }
+      for (const track of stream.getAudioTracks()) track.addEventListener('ended', onEnded);
       return { stop };
     },
   };

@@ -1,17 +1,13 @@
+// The signature at once, for the app's own server (Node, the edge). The app signs through
+// hmac_sha1.ts, which is WebCrypto in a browser.
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { base64 } from './base64';
+import { stringToSign } from './identify_request';
 
-export const IDENTIFY_PATH = '/v1/identify';
-export const DATA_TYPE = 'audio';
-export const SIGNATURE_VERSION = '1';
-
-/** The text the service signs: method, path, key, data type, signature version, timestamp. */
-export function stringToSign(accessKey: string, timestamp: string): string {
-  return ['POST', IDENTIFY_PATH, accessKey, DATA_TYPE, SIGNATURE_VERSION, timestamp].join('\n');
-}
+export { DATA_TYPE, IDENTIFY_PATH, SIGNATURE_VERSION, stringToSign } from './identify_request';
 
 /** base64(HMAC-SHA1(secret, stringToSign)). */
 export function identifySignature(
