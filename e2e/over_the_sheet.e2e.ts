@@ -122,6 +122,21 @@ test.describe('"Link copied" over the sheet', () => {
     return { pill, kept: kept.filter((box): box is Box => box !== null) };
   }
 
+  /** Shares from the settled sheet with no Web Share, so the link is copied and the notice shows. */
+  async function copyLinkOverTheSheet(app: AppDriver): Promise<void> {
+    await app.page.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+    });
+    await app.openIdle();
+    await app.identifyButton.click();
+    await expect(app.sheet.getByTestId('song-title')).toHaveText(tune.title, {
+      timeout: IDENTIFY_TIMEOUT_MS,
+    });
+    await app.sheetSettled();
+    await app.sheet.getByRole('button', { name: 'Share song', exact: true }).click();
+    await expect(app.notice).toHaveText('Link copied');
+  }
+
   async function expectClear(app: AppDriver): Promise<void> {
     const window = app.page.viewportSize();
     const { pill, kept } = await boxes(app);
@@ -145,34 +160,14 @@ test.describe('"Link copied" over the sheet', () => {
       page,
     }) => {
       await page.setViewportSize(size);
-      await page.addInitScript(() => {
-        Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
-      });
-      await app.openIdle();
-      await app.identifyButton.click();
-      await expect(app.sheet.getByTestId('song-title')).toHaveText(tune.title, {
-        timeout: IDENTIFY_TIMEOUT_MS,
-      });
-      await app.sheetSettled();
-      await app.sheet.getByRole('button', { name: 'Share song', exact: true }).click();
-      await expect(app.notice).toHaveText('Link copied');
+      await copyLinkOverTheSheet(app);
       await expectClear(app);
       await app.keepScreenshot(`link-copied-over-the-sheet-${size.width}x${size.height}`);
     });
   }
 
   test('it moves clear again when the window turns while it shows', async ({ app, page }) => {
-    await page.addInitScript(() => {
-      Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
-    });
-    await app.openIdle();
-    await app.identifyButton.click();
-    await expect(app.sheet.getByTestId('song-title')).toHaveText(tune.title, {
-      timeout: IDENTIFY_TIMEOUT_MS,
-    });
-    await app.sheetSettled();
-    await app.sheet.getByRole('button', { name: 'Share song', exact: true }).click();
-    await expect(app.notice).toHaveText('Link copied');
+    await copyLinkOverTheSheet(app);
     await page.setViewportSize({ width: 844, height: 390 });
     await app.sheetSettled();
     await expect
