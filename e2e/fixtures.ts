@@ -208,6 +208,33 @@ export class AppDriver {
   }
 
   /**
+   * The sheet's row of actions holds exactly `names`, left to right, each whole, at least 44
+   * wide and inside the sheet; returns the row's width.
+   */
+  async expectSheetRowFits(names: readonly string[]): Promise<number> {
+    const sheet = await this.sheet.boundingBox();
+    const actions = this.sheet.getByTestId('song-actions');
+    const row = await actions.boundingBox();
+    if (!sheet || !row) throw new Error('the sheet is not laid out');
+    expect(sheet.height).toBe(200);
+    expect(row.y + row.height).toBeLessThanOrEqual(sheet.y + sheet.height);
+    const labels = await actions
+      .getByRole('button')
+      .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
+    expect(labels).toEqual(names);
+    let right = row.x;
+    for (const name of names) {
+      const box = await this.sheet.getByRole('button', { name, exact: true }).boundingBox();
+      if (!box) throw new Error(`${name} is not laid out`);
+      expect(box.x).toBeGreaterThanOrEqual(right - 0.5);
+      expect(box.x + box.width).toBeLessThanOrEqual(sheet.x + sheet.width - 30 + 0.5);
+      expect(box.width).toBeGreaterThanOrEqual(44);
+      right = box.x + box.width;
+    }
+    return right - row.x;
+  }
+
+  /**
    * What every flow must end with, whatever it checks besides: nothing thrown uncaught, the
    * secret never shown, and nothing sent beyond the loopback servers.
    */

@@ -37,30 +37,6 @@ async function identified(app: AppDriver): Promise<{ width: number; x: number }>
   return sheet;
 }
 
-/** The row's controls, left to right, each whole and inside the sheet; returns the row's width. */
-async function expectRowFits(app: AppDriver, names: string[]): Promise<number> {
-  const sheet = await app.sheet.boundingBox();
-  const row = await app.sheet.getByTestId('song-actions').boundingBox();
-  if (!sheet || !row) throw new Error('the sheet is not laid out');
-  expect(sheet.height).toBe(200);
-  expect(row.y + row.height).toBeLessThanOrEqual(sheet.y + sheet.height);
-  const labels = await app.sheet
-    .getByTestId('song-actions')
-    .getByRole('button')
-    .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
-  expect(labels).toEqual(names);
-  let right = row.x;
-  for (const name of names) {
-    const box = await control(app, name).boundingBox();
-    if (!box) throw new Error(`${name} is not laid out`);
-    expect(box.x).toBeGreaterThanOrEqual(right - 0.5);
-    expect(box.x + box.width).toBeLessThanOrEqual(sheet.x + sheet.width - 30 + 0.5);
-    expect(box.width).toBeGreaterThanOrEqual(44);
-    right = box.x + box.width;
-  }
-  return right - row.x;
-}
-
 test.describe(`a match without a Deezer track id, the microphone playing "${tune.title}"`, () => {
   test.use({ microphone: tune.name, viewport: { width: 320, height: 640 } });
 
@@ -78,7 +54,7 @@ test.describe(`a match without a Deezer track id, the microphone playing "${tune
     expect(app.consoleSince(mark)).toEqual([
       `ServerFailure(message:${JSON.stringify(NO_DATA)}, code:-1)`,
     ]);
-    const width = await expectRowFits(app, ['Open in…', 'Share song']);
+    const width = await app.expectSheetRowFits(['Open in…', 'Share song']);
     test.info().annotations.push({ type: 'row width at 320', description: `${width} px` });
     await app.keepScreenshot('match-without-record-320');
 
@@ -175,7 +151,7 @@ test.describe(`a track id the track API does not know, on the desktop`, () => {
     expect(app.consoleSince(mark)).toEqual([
       `ServerFailure(message:${JSON.stringify(NO_DATA)}, code:-1)`,
     ]);
-    const width = await expectRowFits(app, ['Open in…', 'Share song']);
+    const width = await app.expectSheetRowFits(['Open in…', 'Share song']);
     test.info().annotations.push({ type: 'row width at 1280', description: `${width} px` });
     await control(app, 'Share song').click();
     await expect(app.notice).toHaveText('Link copied');

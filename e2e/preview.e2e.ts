@@ -221,24 +221,11 @@ for (const size of [
       await identified(app);
       // The widest the row gets: with the seconds left.
       await playPreview(app);
-      const sheet = await app.sheet.boundingBox();
+      await app.expectSheetRowFits(['Pause preview', 'Open in…', 'Share song']);
       const row = await app.sheet.getByTestId('song-actions').boundingBox();
       const album = await app.sheet.getByTestId('song-album-line').boundingBox();
-      if (!sheet || !row || !album) throw new Error('the sheet is not laid out');
-      expect(sheet.height).toBe(200);
+      if (!row || !album) throw new Error('the sheet is not laid out');
       expect(row.y).toBeGreaterThanOrEqual(album.y + album.height);
-      expect(row.y + row.height).toBeLessThanOrEqual(sheet.y + sheet.height);
-      const names = ['Pause preview', 'Open in…', 'Share song'];
-      let right = row.x;
-      for (const name of names) {
-        const box = await control(app, name).boundingBox();
-        if (!box) throw new Error(`${name} is not laid out`);
-        // Side by side, whole, inside the sheet.
-        expect(box.x).toBeGreaterThanOrEqual(right - 0.5);
-        expect(box.x + box.width).toBeLessThanOrEqual(sheet.x + sheet.width - 30 + 0.5);
-        expect(box.width).toBeGreaterThanOrEqual(44);
-        right = box.x + box.width;
-      }
       // Nothing of the row is cut: its content is as wide as its box.
       const cut = await app.sheet
         .getByTestId('song-actions')
