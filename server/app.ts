@@ -6,7 +6,7 @@ import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { encodePathSegment } from '../src/core/network_layer/path_segment';
 import { identifyFields } from '../src/platform/recognition/identify';
 import { encodeMultipart } from '../src/platform/recognition/multipart';
-import { DATA_TYPE } from '../src/platform/recognition/signature';
+import { DATA_TYPE } from '../src/platform/recognition/identify_request';
 import { cacheControl, ENCODINGS, fileType, MIN_COMPRESSED_BYTES, type Coding } from './file_types';
 import { formBoundary, partText, readForm } from './form';
 import { isJson } from './json_check';

@@ -1,4 +1,4 @@
-import { identifyUrl } from '../src/platform/recognition/identify';
+import { identifyUrl } from '../src/platform/recognition/identify_request';
 
 export const DEFAULT_TRACK_URL = 'https://api.deezer.com/track/';
 

@@ -4,14 +4,6 @@ import { identifyForm, type IdentifySigning } from './identify_request';
 import type { MultipartField } from './multipart';
 import { identifySignature } from './signature';
 
-export {
-  identifyUrl,
-  postIdentify,
-  type IdentifyReply,
-  type IdentifyRequest,
-  type IdentifySigning,
-} from './identify_request';
-
 /** The identify form for one sample: signed for the service, or bare for the app's own server. */
 export function identifyFields(wav: Uint8Array, signing?: IdentifySigning): MultipartField[] {
   if (!signing) return identifyForm(wav);

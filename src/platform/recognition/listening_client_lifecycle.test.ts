@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { identifyUrl } from './identify';
+import { identifyUrl } from './identify_request';
 import { restoreNodeFetch } from '@/utils/node_fetch_testing';
 import { recognitionInitSettings, startOptions } from './recognition_client';
 import {

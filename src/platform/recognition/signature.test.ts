@@ -8,7 +8,8 @@ import { identifySignatureOf } from './direct';
 import { hmacSha1 as hmacOfPhones } from './hmac_sha1';
 // eslint-disable-next-line import/no-duplicates
 import { hmacSha1 as hmacOfBrowsers } from './hmac_sha1.web';
-import { identifySignature, stringToSign } from './signature';
+import { stringToSign } from './identify_request';
+import { identifySignature } from './signature';
 
 // Worked out with `openssl dgst -sha1 -hmac <secret> -binary | base64` over the signed text.
 const VECTORS = [

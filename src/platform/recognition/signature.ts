@@ -7,8 +7,6 @@ import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { base64 } from './base64';
 import { stringToSign } from './identify_request';
 
-export { DATA_TYPE, IDENTIFY_PATH, SIGNATURE_VERSION, stringToSign } from './identify_request';
-
 /** base64(HMAC-SHA1(secret, stringToSign)). */
 export function identifySignature(
   accessSecret: string,
