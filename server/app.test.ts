@@ -16,11 +16,8 @@ import {
 } from 'node:zlib';
 
 import { encodePathSegment } from '../src/core/network_layer/path_segment';
-import {
-  restoreNodeFetch,
-  startTestServer,
-  type TestServer,
-} from '../src/core/network_layer/http_server_testing';
+import { restoreNodeFetch } from '../src/utils/node_fetch_testing';
+import { startTestServer, type TestServer } from '../src/core/network_layer/http_server_testing';
 import { readRecognitionResult } from '../src/platform/recognition/result_record';
 import { parseMultipart } from '../standin/multipart';
 import { startStandin, type Standin } from '../standin/server';

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 // The route table against the server on Node, started as main.ts starts it.
-import { restoreNodeFetch } from '../src/core/network_layer/http_server_testing';
+import { restoreNodeFetch } from '../src/utils/node_fetch_testing';
 import { createNodeApp, startNodeServer } from './node_server';
 import { precompressFolder } from './precompress';
 import { describeRouteTable } from './route_table_testing';

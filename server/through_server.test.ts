@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 
 import { SongAPI } from '../src/core/network_layer/api/song';
 import { ApiHelper } from '../src/core/network_layer/helper/api_helper';
-import { restoreNodeFetch } from '../src/core/network_layer/http_server_testing';
+import { restoreNodeFetch } from '../src/utils/node_fetch_testing';
 import { ListeningClient } from '../src/platform/recognition/listening_client';
 import {
   recognitionInitSettings,

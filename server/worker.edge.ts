@@ -4,7 +4,7 @@
 // own, as `npm run serve:edge` starts it, outside Jest's module sandbox.
 import path from 'node:path';
 
-import { restoreNodeFetch } from '../src/core/network_layer/http_server_testing';
+import { restoreNodeFetch } from '../src/utils/node_fetch_testing';
 import { startChildServer } from './child_server_testing';
 import { describeRouteTable } from './route_table_testing';
 

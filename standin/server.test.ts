@@ -3,7 +3,7 @@ import { createHmac } from 'node:crypto';
 
 import { PNG } from 'pngjs';
 
-import { restoreNodeFetch } from '../src/core/network_layer/http_server_testing';
+import { restoreNodeFetch } from '../src/utils/node_fetch_testing';
 import { readRecognitionResult } from '../src/platform/recognition/result_record';
 import {
   DEMO_ACCESS_KEY,

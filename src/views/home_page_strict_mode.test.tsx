@@ -3,11 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { trackJsonText } from '../core/models/deezer_track_fixture';
 import { SongAPI } from '../core/network_layer/api/song';
 import { ApiHelper } from '../core/network_layer/helper/api_helper';
-import {
-  restoreNodeFetch,
-  startTestServer,
-  type TestServer,
-} from '../core/network_layer/http_server_testing';
+import { restoreNodeFetch } from '@/utils/node_fetch_testing';
+import { startTestServer, type TestServer } from '../core/network_layer/http_server_testing';
 import { FakeAdsPort } from '../platform/ads/fake_ads_port';
 import { captureConsoleLines } from '../platform/system/console_lines_testing';
 import { appStateListeners, emitAppState } from '../platform/system/fake_app_state';

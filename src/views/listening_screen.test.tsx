@@ -16,9 +16,9 @@ import { renderInApp, setUpHomeScreenTests } from './home_page_testing';
 import { trackJsonText } from '../core/models/deezer_track_fixture';
 import { SongAPI } from '../core/network_layer/api/song';
 import { ApiHelper } from '../core/network_layer/helper/api_helper';
+import { restoreNodeFetch } from '@/utils/node_fetch_testing';
 import {
   deferred,
-  restoreNodeFetch,
   startTestServer,
   type Answer,
   type ReceivedRequest,

@@ -10,9 +10,9 @@ import type { DeezerSongModel } from '../core/models/deezer_song_model';
 import { trackJsonText } from '../core/models/deezer_track_fixture';
 import { SongAPI } from '../core/network_layer/api/song';
 import { ApiHelper } from '../core/network_layer/helper/api_helper';
+import { restoreNodeFetch } from '@/utils/node_fetch_testing';
 import {
   deferred,
-  restoreNodeFetch,
   startTestServer,
   type Answer,
   type TestServer,

@@ -1,11 +1,7 @@
 /** @jest-environment node */
 import { FetchHttpClient, HttpClientException, isBareSocketError } from './http_client';
-import {
-  refusedOrigin,
-  startTestServer,
-  restoreNodeFetch,
-  type TestServer,
-} from './http_server_testing';
+import { restoreNodeFetch } from '@/utils/node_fetch_testing';
+import { refusedOrigin, startTestServer, type TestServer } from './http_server_testing';
 
 restoreNodeFetch();
 

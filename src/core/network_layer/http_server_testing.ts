@@ -106,5 +106,3 @@ export function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T)
   const promise = new Promise<T>((r) => (resolve = r));
   return { promise, resolve };
 }
-
-export { restoreNodeFetch } from '@/utils/node_fetch_testing';

@@ -6,13 +6,8 @@ import { FetchDataException } from '../exceptions';
 import type { Failure, LookupResult } from '../failure';
 import { ServerFailure } from '../failure';
 import { ApiHelper } from '../helper/api_helper';
-import {
-  deferred,
-  refusedOrigin,
-  restoreNodeFetch,
-  startTestServer,
-  type TestServer,
-} from '../http_server_testing';
+import { restoreNodeFetch } from '@/utils/node_fetch_testing';
+import { deferred, refusedOrigin, startTestServer, type TestServer } from '../http_server_testing';
 import { encodePathSegment } from '../path_segment';
 import { SongAPI } from './song';
 

@@ -7,13 +7,8 @@ import {
   UnauthorisedException,
 } from '../exceptions';
 import { HttpClientException, type HttpClient, type HttpReply } from '../http_client';
-import {
-  deferred,
-  refusedOrigin,
-  restoreNodeFetch,
-  startTestServer,
-  type TestServer,
-} from '../http_server_testing';
+import { restoreNodeFetch } from '@/utils/node_fetch_testing';
+import { deferred, refusedOrigin, startTestServer, type TestServer } from '../http_server_testing';
 import { ApiHelper } from './api_helper';
 
 restoreNodeFetch();
