@@ -115,13 +115,7 @@ function ShareControl({ text, shareSheet }: { text: string; shareSheet: ShareShe
   );
 }
 
-function OpenControl({
-  target,
-  actions,
-}: {
-  target: Pick<OpenTarget, 'label' | 'testID' | 'address'>;
-  actions: SongActions;
-}) {
+function OpenControl({ target, actions }: { target: OpenTarget; actions: SongActions }) {
   return (
     <ActionControl
       label={target.label}
@@ -160,7 +154,7 @@ function OpenInControl({
 }
 
 /** The places to open the song in, one named button each, over the sheet. */
-export function OpenInDialog({
+function OpenInDialog({
   targets,
   actions,
 }: {

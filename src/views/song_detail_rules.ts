@@ -58,7 +58,7 @@ export function previewAddress(song: DeezerSongModel): string | null {
 }
 
 /** The track's page, when the record has a web address for it. */
-export function trackLink(song: DeezerSongModel): string | null {
+function trackLink(song: DeezerSongModel): string | null {
   return webAddress(song.link);
 }
 
