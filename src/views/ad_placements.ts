@@ -57,16 +57,13 @@ export class AdPlacements {
   _pressThreshold = 1;
   /** The current set-up's; `dispose` aborts it. */
   private setUp = new AbortController();
-  private readonly placesAds: boolean;
   private bannerPhase: BannerPhase | null = null;
 
   constructor(
     readonly ads: AdsPort,
     private readonly random: RandomSource,
     private readonly screen: AdPlacementsScreen,
-  ) {
-    this.placesAds = ads.placesAds;
-  }
+  ) {}
 
   /** What the banner slot holds: nothing until the banner's size is known, then its room. */
   get banner(): BannerPhase | null {
@@ -89,7 +86,7 @@ export class AdPlacements {
     this.setUp.abort();
     this.setUp = new AbortController();
     this._createInterstitialAd();
-    return this.placesAds ? watchSheetCloses(overlay, () => this.atNaturalBreak()) : () => {};
+    return this.ads.placesAds ? watchSheetCloses(overlay, () => this.atNaturalBreak()) : () => {};
   }
 
   /**
@@ -106,7 +103,7 @@ export class AdPlacements {
 
   /** The set-up's banner request, without waiting; asked once. */
   requestBanner(context: ScreenContext): void {
-    if (this._bannerRequested || !this.placesAds) return;
+    if (this._bannerRequested || !this.ads.placesAds) return;
     this._bannerRequested = true;
     this._createAnchoredBanner(context).catch(reportUnhandledError);
   }
@@ -162,7 +159,7 @@ export class AdPlacements {
 
   /** Starts one interstitial load; a failed one is retried at once, at most 3 times in a row. */
   _createInterstitialAd(): void {
-    if (!this.placesAds) return;
+    if (!this.ads.placesAds) return;
     const adUnitId = AdHelper.interestialAdUnitId;
     this.ads.loadInterstitial(adUnitId, defaultAdRequest, {
       loaded: this.forThisSetUp(
@@ -223,7 +220,7 @@ export class AdPlacements {
    * counted.
    */
   pace(): void {
-    if (this.placesAds) this._pressCount += 1;
+    if (this.ads.placesAds) this._pressCount += 1;
   }
 
   /** Whether an interstitial attempt waits for the next natural break. */
