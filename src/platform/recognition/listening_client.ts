@@ -183,8 +183,7 @@ export class ListeningClient implements RecognitionClient {
       console.log('Recognition is not configured: set EXPO_PUBLIC_API_BASE');
       return undefined;
     }
-    const direct = this.direct(settings);
-    return direct && { url: direct.url, sign: (timestamp) => direct.sign(timestamp) };
+    return this.direct(settings);
   }
 
   async start(_options: RecognitionStartOptions): Promise<boolean> {
