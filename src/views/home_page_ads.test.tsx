@@ -6,7 +6,7 @@ import { createAbsentAdsPort } from '../platform/ads/absent_ads_port';
 import { createAdsPort as createWebAdsPort } from '../platform/ads/index.web';
 import { AdError, defaultAdRequest } from '../platform/ads/ads_port';
 import { FakeAdsPort } from '../platform/ads/fake_ads_port';
-import { recordBackHandlers } from '../platform/sheet/back_press_testing';
+import { backPressInEachTest } from '../platform/sheet/back_press_testing';
 import { ProviderScope } from '../platform/state';
 import { captureConsoleLines } from '../platform/system/console_lines_testing';
 import { HomePage } from './home_page';
@@ -61,14 +61,8 @@ describe('a new screen', () => {
 });
 
 describe('pacing: presses count, interstitials wait for a sheet to close', () => {
-  const back = (() => {
-    let recorded: ReturnType<typeof recordBackHandlers>;
-    beforeEach(() => {
-      recorded = recordBackHandlers();
-    });
-    afterEach(() => recorded.restore());
-    return () => expect(recorded.press()).toBe(true);
-  })();
+  const pressBack = backPressInEachTest();
+  const back = () => expect(pressBack()).toBe(true);
 
   const run = (setup: Setup, step: Step) => runStep(setup, step, back);
 

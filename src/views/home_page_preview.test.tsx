@@ -5,7 +5,7 @@ import type { HomeViewModel } from '../core/viewmodel/home_vm';
 import { FakeAdsPort } from '../platform/ads/fake_ads_port';
 import { FakePreviewPlayer } from '../platform/preview/fake_preview_player';
 import { PreviewPlayback } from '../platform/preview/preview_playback';
-import { recordBackHandlers } from '../platform/sheet/back_press_testing';
+import { backPressInEachTest } from '../platform/sheet/back_press_testing';
 import { onLeaveForeground } from '../platform/system/app_state';
 import { captureConsoleLines } from '../platform/system/console_lines_testing';
 import { emitAppState } from '../platform/system/fake_app_state';
@@ -56,14 +56,7 @@ function playIn(vm: HomeViewModel, player: FakePreviewPlayer, id = 1) {
 }
 
 describe('the preview on the identification screen', () => {
-  const back = (() => {
-    let recorded: ReturnType<typeof recordBackHandlers>;
-    beforeEach(() => {
-      recorded = recordBackHandlers();
-    });
-    afterEach(() => recorded.restore());
-    return () => recorded.press();
-  })();
+  const back = backPressInEachTest();
 
   it.each<[string, () => void]>([
     ['"Done"', () => fireEvent.press(screen.getByRole('button', { name: 'Done' }))],

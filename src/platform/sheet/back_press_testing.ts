@@ -30,3 +30,13 @@ export function recordBackHandlers(): {
     restore: () => spy.mockRestore(),
   };
 }
+
+/** Records the handlers afresh for each test of the block it is called in; returns Back's press. */
+export function backPressInEachTest(): () => boolean {
+  let recorded: ReturnType<typeof recordBackHandlers>;
+  beforeEach(() => {
+    recorded = recordBackHandlers();
+  });
+  afterEach(() => recorded.restore());
+  return () => recorded.press();
+}
