@@ -76,7 +76,7 @@ export interface FullScreenCallbacks {
  * of the banner, so nothing above it moves when an ad arrives or fails to.
  */
 export interface BannerPhase {
-  /** The anchored adaptive size asked for. */
+  /** The anchored adaptive size asked for, then the size the network fixed for it. */
   readonly room: AdSize;
   /** The banner while it loads (its view mounted, unseen) or once loaded; null once it failed. */
   readonly ad: BannerAd | null;
