@@ -171,11 +171,6 @@ export class _HomePageState {
     this.snapshot = this.drawn();
   }
 
-  /** The ad network the placements use. */
-  get ads(): AdsPort {
-    return this.adPlacements.ads;
-  }
-
   private drawn(): HomePageSnapshot {
     return {
       started: this._started,
@@ -258,7 +253,7 @@ export class _HomePageState {
   }
 
   _showMaterialDialog(kind: string, label: string, message = ''): void {
-    const { privacyOptions } = this.ads;
+    const { privacyOptions } = this.adPlacements.ads;
     this.overlay.showDialog(() => (
       <MaterialDialog kind={kind} label={label} message={message} privacyOptions={privacyOptions} />
     ));
@@ -378,7 +373,9 @@ export function HomePage({ options }: HomePageProps) {
         </CentreRegion>
         <BottomArea
           controls={started ? <HomeControls state={state} loading={loading} theme={theme} /> : null}
-          footer={<BannerSlot ads={state.ads} phase={banner} style={styles.bannerSlot} />}
+          footer={
+            <BannerSlot ads={state.adPlacements.ads} phase={banner} style={styles.bannerSlot} />
+          }
         />
       </ScreenFrame>
     </OverlayHostView>
