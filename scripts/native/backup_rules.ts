@@ -4,8 +4,20 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { backupDomains } from '../../plugins/android_no_backup';
 import { xmlElements } from './generated_files';
+
+/** Every place an app's files can be in, as the rules name them. */
+export const backupDomains = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+] as const;
 
 /** The two forms of rules, and the sections each must close. */
 export const ruleForms = {
