@@ -102,7 +102,9 @@ describe('a process that stops loses no line', () => {
     writeFileSync(
       script,
       `import { serverLog } from ${JSON.stringify(path.resolve(__dirname, 'log_lines.ts'))};
-      process.once('SIGTERM', () => process.exit(0));
+      // As the server does: the handler stays, so that the signal again (a relay, a supervisor
+      // that repeats it) finds it and not the default action, which ends the process at once.
+      process.on('SIGTERM', () => process.exit(0));
       for (let i = 0; i < ${count}; i++) serverLog.write('GET /line/' + i + ' 200 0ms');
       ${stop}`,
     );
@@ -113,7 +115,7 @@ describe('a process that stops loses no line', () => {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      // Told to stop once it has begun to write.
+      // Told to stop once it has begun to write, and again with each piece it writes after.
       if (signal && child.exitCode === null) child.kill('SIGTERM');
     });
     return new Promise((resolve) =>
