@@ -20,7 +20,7 @@ const PADDING = 'p'.repeat(1000);
 
 let work: string;
 let child: ChildProcessByStdio<null, Readable, null> | undefined;
-/** A track service that holds each lookup until let go, so that one is under way when the signal comes. */
+/** A track service that holds each lookup until let go: one is under way when the signal comes. */
 let tracks: TestServer;
 /** Resolves when the track service has a lookup, with what lets it answer. */
 let lookupHeld: Promise<() => void>;
