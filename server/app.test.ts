@@ -642,7 +642,7 @@ describe('a service reply over 1 MiB is cut off and answered 502', () => {
         'The service answered with more than 1 MiB\n',
       ]);
       // Never read whole: the service could hand over only what the socket buffers held.
-      for (let i = 0; i < 100 && !upstream.state.cutShort; i++) {
+      for (let i = 0; i < 500 && !upstream.state.cutShort; i++) {
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
       expect(upstream.state.cutShort).toBe(true);
@@ -858,7 +858,8 @@ function rawConnection(port: number) {
       };
       const timer = setTimeout(
         () => reject(new Error(`waited for ${pattern} but got ${JSON.stringify(state.received)}`)),
-        1000,
+        // Only against a hang: on a loaded machine an answer may take a while.
+        10_000,
       );
       socket.on('data', check);
       check();

@@ -20,14 +20,17 @@ const PADDING = 'p'.repeat(1000);
 
 let work: string;
 let child: ChildProcessByStdio<null, Readable, null> | undefined;
-/** A track service that takes its time, so that a lookup is under way when the signal comes. */
+/** A track service that holds each lookup until let go: one is under way when the signal comes. */
 let tracks: TestServer;
+/** Resolves when the track service has a lookup, with what lets it answer. */
+let lookupHeld: Promise<() => void>;
+let holdLookup: (letGo: () => void) => void;
 
 beforeAll(async () => {
   work = mkdtempSync(path.join(tmpdir(), 'brevalo-lagging-log-'));
   writeFileSync(path.join(work, 'index.html'), '<!DOCTYPE html><html><body></body></html>\n');
   tracks = await startTestServer(async () => {
-    await pause(1500);
+    await new Promise<void>((letGo) => holdLookup(letGo));
     return { status: 200, body: '{"id":1}' };
   });
 });
@@ -48,6 +51,19 @@ afterAll(async () => {
 });
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits until the server takes no new connection, as it must soon after the signal. */
+async function refused(port: number): Promise<void> {
+  for (;;) {
+    try {
+      await rawGet(port, '/', { fresh: true });
+    } catch (error) {
+      // One taken just as the listening ends may be closed unanswered: that one is tried again.
+      if (/ECONNREFUSED/.test(String(error))) return;
+    }
+    await pause(20);
+  }
+}
 
 test.each(['SIGTERM', 'SIGINT'] as const)(
   'a log reader that pauses holds no request, and on %s every answered request is in the log',
@@ -118,14 +134,15 @@ test.each(['SIGTERM', 'SIGINT'] as const)(
     agent.destroy();
 
     // A lookup under way when the signal comes is answered all the same; new connections are not
-    // taken.
+    // taken. Each step waits for the one before, not for a time, however slow the machine.
+    lookupHeld = new Promise((resolve) => (holdLookup = resolve));
     const lookup = rawGet(port, '/api/track/1', { fresh: true });
-    await pause(300);
+    const letGo = await lookupHeld;
     // To the whole group, as a terminal's Ctrl-C or a supervisor does: npm and tsx pass it on
     // as well, so the server hears it twice.
     process.kill(-(started.pid as number), signal);
-    await pause(300);
-    await expect(rawGet(port, '/', { fresh: true })).rejects.toThrow(/ECONNREFUSED/);
+    await refused(port);
+    letGo();
     expect((await lookup).status).toBe(200);
     await pause(500);
     // The server is still there, holding its output open: its lines are not all out yet.

@@ -102,19 +102,37 @@ describe('a process that stops loses no line', () => {
     writeFileSync(
       script,
       `import { serverLog } from ${JSON.stringify(path.resolve(__dirname, 'log_lines.ts'))};
-      process.once('SIGTERM', () => process.exit(0));
+      // As the server does: the handler stays, so that the signal again (a relay, a supervisor
+      // that repeats it) finds it and not the default action, which ends the process at once.
+      process.on('SIGTERM', () => {
+        process.stderr.write('stopping\\n');
+        process.exit(0);
+      });
       for (let i = 0; i < ${count}; i++) serverLog.write('GET /line/' + i + ' 200 0ms');
       ${stop}`,
     );
     const child = spawn(process.execPath, ['--import', 'tsx', script], {
       cwd: path.resolve(__dirname, '..'),
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
+    let stopping = false;
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      // Told to stop once it has begun to write.
-      if (signal && child.exitCode === null) child.kill('SIGTERM');
+      if (!signal || child.exitCode !== null) return;
+      // Told to stop once it has begun to write, and again with each piece once it stops. Until
+      // it says it stops, nothing more is read: the pipe is full and most lines wait in its
+      // queue, so that only the exit can write them.
+      if (!stopping) child.stdout.pause();
+      child.kill('SIGTERM');
+    });
+    child.stderr.on('data', (chunk: Buffer) => {
+      const text = chunk.toString();
+      if (text.includes('stopping\n')) {
+        stopping = true;
+        child.stdout.resume();
+      }
+      process.stderr.write(text.replace('stopping\n', ''));
     });
     return new Promise((resolve) =>
       child.on('close', () => resolve(output.split('\n').filter(Boolean))),

@@ -1,7 +1,8 @@
 // The server's log on Node: lines gathered for a few milliseconds and written together, after
-// the answers are out: one write for many requests. A write never waits on the reader: what the output does not
-// take yet stays queued in memory, within a bound, and goes out as the reader catches up. A stop
-// waits for the queue to be written (`drained`); an exit writes what is left, blocking.
+// the answers are out: one write for many requests. A write to a pipe or file never waits on the
+// reader: what it does not take yet stays queued in memory, within a bound, and goes out as the
+// reader catches up. A stop waits for the queue to be written (`drained`); an exit writes what is
+// left, blocking.
 import { writeSync } from 'node:fs';
 
 export interface LineLog {
@@ -148,7 +149,7 @@ function stdoutHandle(): StdoutHandle | undefined {
   return (process.stdout as unknown as { _handle?: StdoutHandle })._handle;
 }
 
-/** Standard output written without waiting: a pipe or terminal that is full takes nothing. */
+/** Standard output written without waiting: a pipe that is full takes nothing. */
 function stdoutOutput(bytes: Uint8Array): number {
   try {
     return writeSync(1, bytes);
@@ -162,15 +163,17 @@ let stdoutLog: LineLog | undefined;
 let abandoned = false;
 
 /**
- * Standard output as the log: non-blocking, so that a full pipe answers at once. On exit it is
- * made blocking again, for what is left and for whoever writes to it next (a terminal is shared
- * with the shell).
+ * Standard output as the log: a pipe or file is made non-blocking, so that a full pipe answers at
+ * once, and blocking again on exit for what is left. A terminal stays blocking: where Node cannot
+ * reopen it as a file of its own, it is the shell's, and one left non-blocking by a process
+ * killed outright (SIGKILL: no exit handler) makes the shell and what it runs next get EAGAIN.
  */
 function openStdoutLog(): LineLog {
   const log = queuedLog(stdoutOutput);
-  stdoutHandle()?.setBlocking?.(false);
+  const terminal = process.stdout.isTTY;
+  if (!terminal) stdoutHandle()?.setBlocking?.(false);
   process.on('exit', () => {
-    stdoutHandle()?.setBlocking?.(true);
+    if (!terminal) stdoutHandle()?.setBlocking?.(true);
     if (abandoned || log.queuedBytes === 0) return;
     // The exit is under way: a further signal would only cut the last lines short.
     for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => undefined);

@@ -32,8 +32,8 @@ beforeAll(async () => {
 afterAll(() => running.close());
 
 /** A raw connection that keeps what the server sends and notes when the server closes it. */
-function open(localAddress = '127.0.0.1') {
-  const socket: Socket = connect({ host: '127.0.0.1', port: running.address.port, localAddress });
+function openOn(localAddress = '127.0.0.1', port = running.address.port) {
+  const socket: Socket = connect({ host: '127.0.0.1', port, localAddress });
   const state = { received: '', closed: false };
   socket.on('data', (chunk: Buffer) => (state.received += chunk.toString()));
   socket.on('error', () => undefined);
@@ -46,6 +46,8 @@ function open(localAddress = '127.0.0.1') {
   const connected = new Promise<void>((resolve) => socket.on('connect', () => resolve()));
   return { socket, state, ended, connected };
 }
+
+const open = (localAddress?: string) => openOn(localAddress);
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -86,7 +88,8 @@ describe('a client too slow to send its request is cut off with 408', () => {
 function answer(client: ReturnType<typeof open>, request: string): Promise<boolean> {
   client.socket.write(request);
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('neither answered nor closed')), 1000);
+    // Only against a hang: an answer on a loaded machine may take a while.
+    const timer = setTimeout(() => reject(new Error('neither answered nor closed')), 10_000);
     const done = (answered: boolean) => {
       clearTimeout(timer);
       resolve(answered);
@@ -97,26 +100,44 @@ function answer(client: ReturnType<typeof open>, request: string): Promise<boole
 }
 
 test('one address holds exactly its cap of connections; others and later ones are served', async () => {
-  const get = 'GET / HTTP/1.1\r\nHost: x\r\n\r\n';
-  const held = [open(), open(), open()];
-  await Promise.all(held.map((c) => c.connected));
-  // Every one up to the cap is answered, the last one too; each is counted once it is in.
-  for (const client of held) expect(await answer(client, get)).toBe(true);
-  const refused = open();
-  expect(await answer(refused, get)).toBe(false);
+  // A server of its own, with the usual deadlines: under the shared one's short ones, a held
+  // connection could be cut off on a slow machine and free its place before the check.
+  const capped = await startNodeServer({
+    fetch: () => new Response('ok'),
+    port: 0,
+    hostname: '127.0.0.1',
+    maxConnectionsPerAddress: 3,
+  });
+  const sockets: Socket[] = [];
+  const openCapped = (localAddress?: string) => {
+    const client = openOn(localAddress, capped.address.port);
+    sockets.push(client.socket);
+    return client;
+  };
+  try {
+    const get = 'GET / HTTP/1.1\r\nHost: x\r\n\r\n';
+    const held = [openCapped(), openCapped(), openCapped()];
+    await Promise.all(held.map((c) => c.connected));
+    // Every one up to the cap is answered, the last one too; each is counted once it is in.
+    for (const client of held) expect(await answer(client, get)).toBe(true);
+    const refused = openCapped();
+    expect(await answer(refused, get)).toBe(false);
 
-  const other = open('127.0.0.2');
-  await other.connected;
-  expect(await answer(other, get)).toBe(true);
+    const other = openCapped('127.0.0.2');
+    await other.connected;
+    expect(await answer(other, get)).toBe(true);
 
-  held[1].socket.destroy();
-  await held[1].ended;
-  const connections = () =>
-    new Promise<number>((resolve) => running.server.getConnections((_e, n) => resolve(n)));
-  while ((await connections()) > 3) await pause(10);
-  const later = open();
-  expect(await answer(later, get)).toBe(true);
-  for (const client of [...held, other, later]) client.socket.destroy();
+    held[1].socket.destroy();
+    await held[1].ended;
+    const connections = () =>
+      new Promise<number>((resolve) => capped.server.getConnections((_e, n) => resolve(n)));
+    while ((await connections()) > 3) await pause(10);
+    const later = openCapped();
+    expect(await answer(later, get)).toBe(true);
+  } finally {
+    for (const socket of sockets) socket.destroy();
+    await capped.close();
+  }
 });
 
 describe('pooledFetch', () => {
