@@ -1,7 +1,7 @@
 // The server's log on Node: lines gathered for a few milliseconds and written together, after
-// the answers are out: one write for many requests. A write to a pipe or file never waits on the
-// reader: what it does not take yet stays queued in memory, within a bound, and goes out as the
-// reader catches up. A stop waits for the queue to be written (`drained`); an exit writes what is
+// the answers are out: one write for many requests. A write never waits on the reader: what the
+// output does not take yet stays queued in memory, within a bound, and goes out as the reader
+// catches up. A stop waits for the queue to be written (`drained`); an exit writes what is
 // left, blocking.
 import { writeSync } from 'node:fs';
 
@@ -149,7 +149,7 @@ function stdoutHandle(): StdoutHandle | undefined {
   return (process.stdout as unknown as { _handle?: StdoutHandle })._handle;
 }
 
-/** Standard output written without waiting: a pipe that is full takes nothing. */
+/** Standard output written without waiting: a pipe or terminal that is full takes nothing. */
 function stdoutOutput(bytes: Uint8Array): number {
   try {
     return writeSync(1, bytes);
@@ -163,17 +163,16 @@ let stdoutLog: LineLog | undefined;
 let abandoned = false;
 
 /**
- * Standard output as the log: a pipe or file is made non-blocking, so that a full pipe answers at
- * once, and blocking again on exit for what is left. A terminal stays blocking: where Node cannot
- * reopen it as a file of its own, it is the shell's, and one left non-blocking by a process
- * killed outright (SIGKILL: no exit handler) makes the shell and what it runs next get EAGAIN.
+ * Standard output as the log: non-blocking, so that a full pipe, or a terminal paused by its
+ * user, answers at once. A terminal is safe to switch: Node opens it anew as a file of its own,
+ * so the shell's stays blocking even if this process is killed outright. On exit it is made
+ * blocking again for what is left.
  */
 function openStdoutLog(): LineLog {
   const log = queuedLog(stdoutOutput);
-  const terminal = process.stdout.isTTY;
-  if (!terminal) stdoutHandle()?.setBlocking?.(false);
+  stdoutHandle()?.setBlocking?.(false);
   process.on('exit', () => {
-    if (!terminal) stdoutHandle()?.setBlocking?.(true);
+    stdoutHandle()?.setBlocking?.(true);
     if (abandoned || log.queuedBytes === 0) return;
     // The exit is under way: a further signal would only cut the last lines short.
     for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => undefined);
