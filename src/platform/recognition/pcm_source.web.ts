@@ -307,10 +307,19 @@ function untilAborted(signal: AbortSignal): Promise<never> {
   });
 }
 
+/**
+ * The page's microphone permission, asked for once: its state follows the user's choices, and
+ * the page keeps every status it was given, so a query on each press would add one each time.
+ */
+let microphonePermission: Promise<PermissionStatus | undefined> | undefined;
+
 /** Whether the browser says the page may use the microphone without asking. */
 async function alreadyGranted(): Promise<boolean> {
   try {
-    const status = await navigator.permissions?.query({ name: 'microphone' as PermissionName });
+    microphonePermission ??= Promise.resolve(
+      navigator.permissions?.query({ name: 'microphone' as PermissionName }),
+    );
+    const status = await microphonePermission;
     return status?.state === 'granted';
   } catch {
     // Not every browser can be asked about the microphone.
