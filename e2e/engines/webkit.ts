@@ -124,10 +124,14 @@ async function sizePage(session: WebDriverSession, wanted: Size): Promise<void> 
     await session.command('POST', '/window/rect', size);
     const { page, window } = await measure();
     if (page.width === wanted.width && page.height === wanted.height) return;
-    size = {
+    const next = {
       width: wanted.width + window.width - page.width,
       height: wanted.height + window.height - page.height,
     };
+    // A window the display has not drawn yet (a busy machine) reports no outer size: the same
+    // size is asked for again once it has.
+    if (next.width >= wanted.width && next.height >= wanted.height) size = next;
+    else await new Promise((resolve) => setTimeout(resolve, 200));
   }
   const { page, window } = await measure();
   throw new Error(
